@@ -1,5 +1,13 @@
-// One place where device-only layers are swapped for in-memory fakes.
+// The one place where device-only layers are swapped for in-memory fakes.
 require('react-native-gesture-handler/jestSetup');
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-jest.mock('../src/platform/http', () => ({ httpFetch: require('undici').fetch }));
+jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
+  __esModule: true,
+  default: require('./fakes/back-handler').backHandler,
+}));
+// undici reads performance.markResourceTiming as it loads; this test environment's performance lacks it.
+const timing = performance as Performance & { markResourceTiming?: () => void };
+if (typeof timing.markResourceTiming !== 'function') timing.markResourceTiming = () => undefined;
+jest.mock('../src/platform/http', () => ({ __esModule: true, httpFetch: require('undici').fetch }));
+jest.mock('../src/platform/connectivity-feed', () => require('./fakes/connectivity-feed'));

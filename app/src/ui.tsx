@@ -1,0 +1,116 @@
+import type { TextInputProps } from 'react-native-paper';
+import { Button, Dialog, Paragraph } from 'react-native-paper';
+
+import { openOverlay } from './overlay-layer';
+import type { ScreenContext } from './screen-context';
+
+type Action = () => void;
+
+interface DialogButton {
+  label: string;
+  onPress: (close: Action) => void;
+}
+
+// Answers for a screen that has closed open nothing.
+function showDialog(
+  context: ScreenContext,
+  title: string,
+  text: string | undefined,
+  buttons: DialogButton[],
+) {
+  if (!context.isActive()) return;
+  openOverlay((close) => (
+    // A tap outside or the back action only closes: no callback runs.
+    <Dialog visible dismissable onDismiss={close}>
+      <Dialog.Title>{title}</Dialog.Title>
+      {text === undefined ? null : (
+        <Dialog.Content>
+          <Paragraph>{text}</Paragraph>
+        </Dialog.Content>
+      )}
+      <Dialog.Actions>
+        {buttons.map((button) => (
+          <Button key={button.label} onPress={() => button.onPress(close)}>
+            {button.label}
+          </Button>
+        ))}
+      </Dialog.Actions>
+    </Dialog>
+  ));
+}
+
+const okButton: DialogButton = { label: 'Ok', onPress: (close) => close() };
+
+/** A dialog with a title only and "Ok". */
+export function showDialogInfo(context: ScreenContext, title: string): void {
+  showDialog(context, title, undefined, [okButton]);
+}
+
+/** A dialog with a title, a text and "Ok". */
+export function showDialogInfoText(context: ScreenContext, title: string, text: string): void {
+  showDialog(context, title, text, [okButton]);
+}
+
+/** "Ok" runs `callback` while the dialog is still up, then closes it. */
+export function showDialogInfoCallback(
+  context: ScreenContext,
+  title: string,
+  text: string,
+  callback: Action,
+): void {
+  showDialog(context, title, text, [
+    {
+      label: 'Ok',
+      onPress: (close) => {
+        callback();
+        close();
+      },
+    },
+  ]);
+}
+
+/** "Não" closes; "Sim" closes first, then runs `callback`, so what it opens stays up. */
+export function showDialogConfirm(
+  context: ScreenContext,
+  title: string,
+  text: string,
+  callback: Action,
+): void {
+  showDialog(context, title, text, [
+    { label: 'Não', onPress: (close) => close() },
+    {
+      label: 'Sim',
+      onPress: (close) => {
+        close();
+        callback();
+      },
+    },
+  ]);
+}
+
+type Decoration = Pick<
+  TextInputProps,
+  'mode' | 'label' | 'placeholder' | 'outlineStyle' | 'contentStyle' | 'theme'
+>;
+
+const outline = { borderRadius: 12 };
+
+/** An outlined field whose hint shows only while it is empty (no floating label). */
+export function uiInputDecoratorRadius(hint: string): Decoration {
+  return {
+    mode: 'outlined',
+    placeholder: hint,
+    outlineStyle: outline,
+    contentStyle: { paddingLeft: 12, paddingTop: 16, paddingRight: 12, paddingBottom: 16 },
+  };
+}
+
+/** An outlined field whose label floats up to the outline on focus or once it holds text. */
+export function uiInputDecorator(label: string): Decoration {
+  return {
+    mode: 'outlined',
+    label,
+    outlineStyle: outline,
+    contentStyle: { paddingLeft: 16, paddingTop: 20, paddingRight: 16, paddingBottom: 16 },
+  };
+}

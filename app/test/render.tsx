@@ -1,0 +1,30 @@
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { OverlayLayer } from '../src/overlay-layer';
+import type { ScreenContext } from '../src/screen-context';
+import { theme } from '../src/theme';
+
+/** Renders `ui` inside the theme with the overlay layer above it, as the app does. */
+export function renderWithShell(ui: ReactElement) {
+  return render(
+    <PaperProvider theme={theme}>
+      {ui}
+      <OverlayLayer />
+    </PaperProvider>,
+  );
+}
+
+/** A screen context outside navigation; `close()` makes it inactive like an unmounted screen. */
+export function fakeScreenContext(): ScreenContext & { close(): void } {
+  let active = true;
+  return {
+    navigation: {} as NavigationProp<ParamListBase>,
+    isActive: () => active,
+    close: () => {
+      active = false;
+    },
+  };
+}

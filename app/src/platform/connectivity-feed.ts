@@ -8,5 +8,7 @@ export type NetworkKind = string;
  * current network right after subscribing). Returns the unsubscribe function.
  */
 export function subscribeToConnectivityReports(onReport: (kind: NetworkKind) => void): () => void {
+  // The app runs its own reachability probe; NetInfo's would call a third-party host.
+  NetInfo.configure({ reachabilityShouldRun: () => false });
   return NetInfo.addEventListener((state) => onReport(state.type));
 }

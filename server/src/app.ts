@@ -1,0 +1,71 @@
+import './types.ts';
+
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+import type { Config } from './config.ts';
+import { openDatabase } from './db/database.ts';
+import { createPasswordHasher, type ScryptCost } from './lib/passwords.ts';
+import health from './routes/health.ts';
+import invitation, { type InvitationLimits } from './routes/popup/invitation.ts';
+import api, { type LoginLimits } from './routes/seguranca/index.ts';
+
+export interface AppOptions {
+  config: Config;
+  logger?: FastifyServerOptions['logger'];
+  /** Tests lower the cost; production always uses the default. */
+  scryptCost?: ScryptCost;
+  loginLimits?: Partial<LoginLimits>;
+  invitationLimits?: Partial<InvitationLimits>;
+  /** Database pool size on PostgreSQL. */
+  poolSize?: number;
+}
+
+/** Builds the whole server without listening, so tests can inject requests. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 64 * 1024,
+  });
+  const db = await openDatabase(options.config.databaseUrl, { poolSize: options.poolSize });
+  app.decorate('config', options.config);
+  app.decorate('db', db);
+  app.decorate('hasher', createPasswordHasher(options.scryptCost));
+  app.addHook('onClose', async () => db.close());
+  // Made before the first login, so that an unknown CPF never pays for it and answers later.
+  app.addHook('onReady', async () => {
+    await app.hasher.dummyHash();
+  });
+
+  // Answers that did not choose their own caching (static files do) are never cached.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  // Registered before the routes: their per-route limits need the plugin's hooks in place.
+  await app.register(rateLimit, { global: false });
+
+  await app.register(health);
+  await app.register(api, { prefix: '/caravanas/seguranca', limits: options.loginLimits });
+  await app.register(invitation, {
+    prefix: '/caravanas/popup/seguranca',
+    limits: options.invitationLimits,
+  });
+
+  const webDir = options.config.webDir;
+  if (webDir) {
+    await app.register(fastifyStatic, { root: webDir, wildcard: true, index: 'index.html' });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const isApp = !path.startsWith('/caravanas/') && path !== '/health';
+    if (webDir && isApp && (request.method === 'GET' || request.method === 'HEAD')) {
+      // The web app's own paths ("/home") are routes inside index.html.
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ result: null, error: 'Não encontrado' });
+  });
+  return app;
+}

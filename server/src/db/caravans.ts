@@ -1,0 +1,198 @@
+import type { Kysely } from 'kysely';
+
+import { newId } from '../lib/secrets.ts';
+import { formatDateTime } from '../lib/time.ts';
+import type { Db } from './database.ts';
+import type { CaravanTable, Database } from './schema.ts';
+
+type Q = Kysely<Database>;
+
+export const CONFIRMED = 1;
+export const WAITING = 2;
+
+export interface CaravanRecord {
+  id: string;
+  programa: string;
+  data: string;
+  confirmadas: number;
+  aguardando: number;
+  restante: number;
+}
+
+/** Closed by an administrator, or its recording time has come. */
+export function isClosed(caravan: Pick<CaravanTable, 'closed' | 'data_at'>, now = Date.now()) {
+  return caravan.closed !== 0 || caravan.data_at <= now;
+}
+
+export async function insertCaravan(
+  db: Q,
+  values: {
+    organiserId: string;
+    programa: string;
+    dataAt: number;
+    vagas: number;
+    closed?: boolean;
+  },
+  now = Date.now(),
+): Promise<string> {
+  const id = newId();
+  await db
+    .insertInto('caravans')
+    .values({
+      id,
+      organiser_id: values.organiserId,
+      programa: values.programa,
+      data_at: values.dataAt,
+      vagas: values.vagas,
+      closed: values.closed ? 1 : 0,
+      created_at: now,
+    })
+    .execute();
+  return id;
+}
+
+export async function closeCaravan(db: Q, id: string): Promise<boolean> {
+  const result = await db
+    .updateTable('caravans')
+    .set({ closed: 1 })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+export async function findCaravan(db: Q, organiserId: string, id: string) {
+  return db
+    .selectFrom('caravans')
+    .selectAll()
+    .where('id', '=', id)
+    .where('organiser_id', '=', organiserId)
+    .executeTakeFirst();
+}
+
+/** The organiser's caravans with their counts, latest recording first. */
+export async function listCaravans(
+  db: Q,
+  organiserId: string,
+  timeZone: string,
+): Promise<CaravanRecord[]> {
+  const rows = await db
+    .selectFrom('caravans as c')
+    .where('c.organiser_id', '=', organiserId)
+    .select((eb) => {
+      const count = (status: number) =>
+        eb
+          .selectFrom('participants as p')
+          .whereRef('p.caravan_id', '=', 'c.id')
+          .where('p.status', '=', status)
+          .select(eb.fn.countAll().as('n'));
+      return [
+        'c.id',
+        'c.programa',
+        'c.data_at',
+        'c.vagas',
+        count(CONFIRMED).as('confirmadas'),
+        count(WAITING).as('aguardando'),
+      ];
+    })
+    .orderBy('c.data_at', 'desc')
+    .orderBy('c.id')
+    .execute();
+  return rows.map((row) => {
+    const confirmadas = Number(row.confirmadas ?? 0);
+    const aguardando = Number(row.aguardando ?? 0);
+    return {
+      id: row.id,
+      programa: row.programa,
+      data: formatDateTime(row.data_at, timeZone),
+      confirmadas,
+      aguardando,
+      // Never negative, even if an administrator lowered the places below the people in it.
+      restante: Math.max(0, row.vagas - confirmadas - aguardando),
+    };
+  });
+}
+
+export type MembershipAction = 'adicionar' | 'confirmar' | 'aguardar' | 'remover';
+export type MembershipOutcome = 'ok' | 'not-found' | 'closed' | 'full';
+
+/**
+ * Changes one person's membership in one transaction that holds the caravan's lock, so that
+ * concurrent calls cannot put more people in it than it has places.
+ */
+export async function changeMembership(
+  db: Db,
+  action: MembershipAction,
+  ids: { organiserId: string; caravanId: string; contactId: string },
+  now = Date.now(),
+): Promise<MembershipOutcome> {
+  const postgres = db.engine === 'postgres';
+  return db.kysely.transaction().execute(async (trx) => {
+    if (!postgres) {
+      // Takes SQLite's write lock at once, so another process cannot slip in between read and write.
+      await trx
+        .updateTable('caravans')
+        .set((eb) => ({ vagas: eb.ref('vagas') }))
+        .where('id', '=', ids.caravanId)
+        .execute();
+    }
+    const caravan = await trx
+      .selectFrom('caravans')
+      .select(['id', 'vagas', 'closed', 'data_at'])
+      .where('id', '=', ids.caravanId)
+      .where('organiser_id', '=', ids.organiserId)
+      .$if(postgres, (q) => q.forUpdate())
+      .executeTakeFirst();
+    if (!caravan) return 'not-found';
+    const contact = await trx
+      .selectFrom('contacts')
+      .select(['id', 'deleted_at'])
+      .where('id', '=', ids.contactId)
+      .where('organiser_id', '=', ids.organiserId)
+      // Holds off a concurrent delete of this contact until we are done.
+      .$if(postgres, (q) => q.forShare())
+      .executeTakeFirst();
+    if (!contact) return 'not-found';
+    const participant = await trx
+      .selectFrom('participants')
+      .select('status')
+      .where('caravan_id', '=', caravan.id)
+      .where('contact_id', '=', contact.id)
+      .executeTakeFirst();
+    if (action === 'adicionar' && contact.deleted_at !== null && !participant) return 'not-found';
+    if ((action === 'confirmar' || action === 'aguardar') && !participant) return 'not-found';
+    if (isClosed(caravan, now)) return 'closed';
+
+    if (action === 'adicionar') {
+      if (participant) return 'ok';
+      const taken = await trx
+        .selectFrom('participants')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('caravan_id', '=', caravan.id)
+        .executeTakeFirstOrThrow();
+      if (Number(taken.n) >= caravan.vagas) return 'full';
+      await trx
+        .insertInto('participants')
+        .values({
+          caravan_id: caravan.id,
+          contact_id: contact.id,
+          status: WAITING,
+          created_at: now,
+        })
+        .execute();
+    } else if (action === 'remover') {
+      await trx
+        .deleteFrom('participants')
+        .where('caravan_id', '=', caravan.id)
+        .where('contact_id', '=', contact.id)
+        .execute();
+    } else {
+      await trx
+        .updateTable('participants')
+        .set({ status: action === 'confirmar' ? CONFIRMED : WAITING })
+        .where('caravan_id', '=', caravan.id)
+        .where('contact_id', '=', contact.id)
+        .execute();
+    }
+    return 'ok';
+  });
+}

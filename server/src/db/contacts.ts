@@ -1,0 +1,200 @@
+import type { Kysely, Selectable } from 'kysely';
+
+import type { ContactInput } from '../lib/contact-input.ts';
+import { cpfDigits } from '../lib/cpf.ts';
+import { newId } from '../lib/secrets.ts';
+import { CONFIRMED, isClosed, WAITING } from './caravans.ts';
+import type { Db } from './database.ts';
+import { isUniqueViolation } from './database.ts';
+import type { ContactTable, Database } from './schema.ts';
+
+type Q = Kysely<Database>;
+
+export interface ContactRecord {
+  id: string;
+  nome: string;
+  sobrenome: string;
+  nomeSocial: string;
+  cpf: string;
+  rg: string;
+  genero: string;
+  email: string;
+  celular: string;
+  rating: string;
+  data: { cep: string; numero: string; perfil: string; plano: string; dataNascimento: string };
+}
+
+export function toRecord(row: Selectable<ContactTable>): ContactRecord {
+  return {
+    id: row.id,
+    nome: row.nome,
+    sobrenome: row.sobrenome,
+    nomeSocial: row.nome_social,
+    cpf: row.cpf,
+    rg: row.rg,
+    genero: row.genero,
+    email: row.email,
+    celular: row.celular,
+    rating: row.rating,
+    data: {
+      cep: row.cep,
+      numero: row.numero,
+      perfil: row.perfil,
+      plano: row.plano,
+      dataNascimento: row.data_nascimento,
+    },
+  };
+}
+
+function columns(input: ContactInput) {
+  return {
+    cpf_key: cpfDigits(input.cpf),
+    cpf: input.cpf,
+    rg: input.rg,
+    nome: input.nome,
+    sobrenome: input.sobrenome,
+    nome_social: input.nomeSocial,
+    genero: input.genero,
+    data_nascimento: input.dataNascimento,
+    email: input.email,
+    celular: input.celular,
+    cep: input.cep,
+    numero: input.numero,
+    perfil: input.perfil,
+    plano: input.plano,
+    rating: input.rating,
+  };
+}
+
+export type SaveOutcome =
+  { status: 'ok'; id: string } | { status: 'not-found' } | { status: 'duplicate' };
+
+/** Creates a contact, or updates one when `id` is given; a CPF already in the book is a duplicate. */
+export async function saveContact(
+  db: Q,
+  organiserId: string,
+  id: string | undefined,
+  input: ContactInput,
+  now = Date.now(),
+): Promise<SaveOutcome> {
+  try {
+    if (id === undefined) {
+      const newContactId = newId();
+      await db
+        .insertInto('contacts')
+        .values({
+          id: newContactId,
+          organiser_id: organiserId,
+          ...columns(input),
+          deleted_at: null,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+      return { status: 'ok', id: newContactId };
+    }
+    const result = await db
+      .updateTable('contacts')
+      .set({ ...columns(input), updated_at: now })
+      .where('id', '=', id)
+      .where('organiser_id', '=', organiserId)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0 ? { status: 'ok', id } : { status: 'not-found' };
+  } catch (error) {
+    if (isUniqueViolation(error)) return { status: 'duplicate' };
+    throw error;
+  }
+}
+
+/** The organiser's address book; with a caravan, only those not yet in it. */
+export async function listContacts(
+  db: Q,
+  organiserId: string,
+  notInCaravan?: string,
+): Promise<ContactRecord[]> {
+  const rows = await db
+    .selectFrom('contacts as c')
+    .selectAll('c')
+    .where('c.organiser_id', '=', organiserId)
+    .where('c.deleted_at', 'is', null)
+    .$if(notInCaravan !== undefined, (q) =>
+      q.where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('participants as p')
+              .select('p.contact_id')
+              .whereRef('p.contact_id', '=', 'c.id')
+              .where('p.caravan_id', '=', notInCaravan as string),
+          ),
+        ),
+      ),
+    )
+    .orderBy('c.nome')
+    .orderBy('c.sobrenome')
+    .orderBy('c.id')
+    .execute();
+  return rows.map(toRecord);
+}
+
+export interface ParticipantList {
+  pessoas: Record<string, ContactRecord>;
+  confirmado: string[];
+  aguardando: string[];
+}
+
+/** The people of one caravan, keyed by contact id; deleted contacts stay in its history. */
+export async function listParticipants(db: Q, caravanId: string): Promise<ParticipantList> {
+  const rows = await db
+    .selectFrom('participants as p')
+    .innerJoin('contacts as c', 'c.id', 'p.contact_id')
+    .selectAll('c')
+    .select('p.status')
+    .where('p.caravan_id', '=', caravanId)
+    .orderBy('p.created_at')
+    .orderBy('c.id')
+    .execute();
+  const list: ParticipantList = { pessoas: {}, confirmado: [], aguardando: [] };
+  for (const { status, ...contact } of rows) {
+    list.pessoas[contact.id] = toRecord(contact);
+    if (status === CONFIRMED) list.confirmado.push(contact.id);
+    else if (status === WAITING) list.aguardando.push(contact.id);
+  }
+  return list;
+}
+
+export type DeleteOutcome = 'ok' | 'not-found' | 'in-open-caravan';
+
+/** Takes a contact out of the address book; refused while it is in a caravan still open. */
+export async function deleteContact(
+  db: Db,
+  organiserId: string,
+  id: string,
+  now = Date.now(),
+): Promise<DeleteOutcome> {
+  const postgres = db.engine === 'postgres';
+  return db.kysely.transaction().execute(async (trx) => {
+    const contact = await trx
+      .selectFrom('contacts')
+      .select('id')
+      .where('id', '=', id)
+      .where('organiser_id', '=', organiserId)
+      .where('deleted_at', 'is', null)
+      .$if(postgres, (q) => q.forUpdate())
+      .executeTakeFirst();
+    if (!contact) return 'not-found';
+    const caravans = await trx
+      .selectFrom('participants as p')
+      .innerJoin('caravans as c', 'c.id', 'p.caravan_id')
+      .select(['c.closed', 'c.data_at'])
+      .where('p.contact_id', '=', id)
+      .execute();
+    if (caravans.some((caravan) => !isClosed(caravan, now))) return 'in-open-caravan';
+    await trx
+      .updateTable('contacts')
+      .set({ deleted_at: now, cpf_key: null, updated_at: now })
+      .where('id', '=', id)
+      .execute();
+    return 'ok';
+  });
+}

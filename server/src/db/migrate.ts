@@ -1,0 +1,26 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+
+import * as initial from './migrations/20261220-2030-initial.ts';
+import type { Database } from './schema.ts';
+
+// Listed here rather than read from disk, so the same code runs under tsx and any bundler.
+const migrations: Record<string, Migration> = {
+  '20261220-2030-initial': initial,
+};
+
+const provider: MigrationProvider = {
+  getMigrations: async () => migrations,
+};
+
+/** Brings the schema up to date; throws with the failing migration's error. */
+export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const cause = error instanceof Error ? error : new Error(String(error));
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${cause.message}`, {
+      cause,
+    });
+  }
+}

@@ -1,0 +1,74 @@
+// Times are epoch milliseconds; flags are 0/1 integers so both engines store them alike.
+
+export interface OrganiserTable {
+  id: string;
+  cpf: string;
+  nome: string;
+  password_hash: string;
+  nova_senha: number;
+  created_at: number;
+}
+
+export interface TokenTable {
+  token_hash: string;
+  organiser_id: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface CaravanTable {
+  id: string;
+  organiser_id: string;
+  programa: string;
+  data_at: number;
+  vagas: number;
+  closed: number;
+  created_at: number;
+}
+
+export interface ContactTable {
+  id: string;
+  organiser_id: string;
+  /** The CPF's 11 digits when complete, else null; null also once deleted, so the CPF can return. */
+  cpf_key: string | null;
+  cpf: string;
+  rg: string;
+  nome: string;
+  sobrenome: string;
+  nome_social: string;
+  genero: string;
+  data_nascimento: string;
+  email: string;
+  celular: string;
+  cep: string;
+  numero: string;
+  perfil: string;
+  plano: string;
+  rating: string;
+  deleted_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ParticipantTable {
+  caravan_id: string;
+  contact_id: string;
+  /** 1 confirmed, 2 waiting for a place. */
+  status: number;
+  created_at: number;
+}
+
+export interface LoginFailureTable {
+  key: string;
+  failures: number;
+  window_start: number;
+}
+
+export interface Database {
+  organisers: OrganiserTable;
+  tokens: TokenTable;
+  caravans: CaravanTable;
+  contacts: ContactTable;
+  participants: ParticipantTable;
+  login_failures: LoginFailureTable;
+}

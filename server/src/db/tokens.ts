@@ -1,0 +1,55 @@
+import type { Kysely } from 'kysely';
+
+import { hashToken, newToken } from '../lib/secrets.ts';
+import type { Database } from './schema.ts';
+
+type Q = Kysely<Database>;
+
+export const IDLE_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+// Renewing at most once a minute keeps reads from turning into a write each.
+const RENEW_AFTER_MS = 60 * 1000;
+
+/** Opens a session; returns the token, which is stored only hashed. */
+export async function createToken(db: Q, organiserId: string, now = Date.now()): Promise<string> {
+  const token = newToken();
+  await db
+    .insertInto('tokens')
+    .values({
+      token_hash: hashToken(token),
+      organiser_id: organiserId,
+      created_at: now,
+      last_used_at: now,
+    })
+    .execute();
+  return token;
+}
+
+/** The organiser of a live token, renewing its idle lifetime; null when unknown or expired. */
+export async function useToken(db: Q, token: string, now = Date.now()): Promise<string | null> {
+  const tokenHash = hashToken(token);
+  const row = await db
+    .selectFrom('tokens')
+    .select(['organiser_id', 'last_used_at'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row) return null;
+  if (now - row.last_used_at > IDLE_LIFETIME_MS) {
+    await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
+    return null;
+  }
+  if (now - row.last_used_at > RENEW_AFTER_MS) {
+    await db
+      .updateTable('tokens')
+      .set({ last_used_at: now })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  }
+  return row.organiser_id;
+}
+
+/** Ends every session of the organiser except the one given (if any). */
+export async function endOtherTokens(db: Q, organiserId: string, keep?: string): Promise<void> {
+  let query = db.deleteFrom('tokens').where('organiser_id', '=', organiserId);
+  if (keep) query = query.where('token_hash', '!=', hashToken(keep));
+  await query.execute();
+}

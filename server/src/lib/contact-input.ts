@@ -1,0 +1,61 @@
+import { z } from 'zod';
+
+// The address-book form's own rule for e-mail addresses, matched whole and case-sensitive.
+const EMAIL =
+  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+const RATING = /^(?:[0-4](?:\.\d{1,2})?|5(?:\.0{1,2})?)$/;
+
+export const REQUIRED = 'Obrigatório';
+export const BAD_EMAIL = 'Digite um e-mail válido!';
+
+/** Absent and null members count as empty, as the form treats them. */
+function text(max: number) {
+  return z.preprocess(
+    (value) => value ?? '',
+    z.string({ error: 'Deve ser texto' }).max(max, { error: `No máximo ${max} caracteres` }),
+  );
+}
+
+const required = (max: number) => text(max).refine((v) => v.trim() !== '', { error: REQUIRED });
+
+export const contactInput = z.object({
+  cpf: text(14),
+  rg: text(20),
+  nome: required(80),
+  sobrenome: required(80),
+  nomeSocial: text(80),
+  genero: text(1),
+  dataNascimento: text(10).refine((v) => v.length >= 10, { error: REQUIRED }),
+  email: text(254).refine((v) => v.length <= 254 && EMAIL.test(v), { error: BAD_EMAIL }),
+  celular: required(16),
+  cep: text(10),
+  numero: text(20),
+  perfil: text(1000),
+  plano: text(200),
+  rating: text(4).refine((v) => v === '' || RATING.test(v), { error: 'Avaliação inválida' }),
+});
+
+export type ContactInput = z.infer<typeof contactInput>;
+export type ContactField = keyof ContactInput;
+
+export type ContactValidation =
+  { ok: true; value: ContactInput } | { ok: false; errors: Partial<Record<ContactField, string>> };
+
+/** Checks a contact as the address-book form does, plus lengths. */
+export function validateContact(input: unknown): ContactValidation {
+  const parsed = contactInput.safeParse(input);
+  if (parsed.success) return { ok: true, value: parsed.data };
+  const errors: Partial<Record<ContactField, string>> = {};
+  for (const issue of parsed.error.issues) {
+    const field = issue.path[0] as ContactField | undefined;
+    if (field && !errors[field]) errors[field] = issue.message;
+  }
+  return { ok: false, errors };
+}
+
+/** The short text of a failed validation: "nome: Obrigatório; email: ...". */
+export function describeErrors(errors: Partial<Record<string, string>>): string {
+  return Object.entries(errors)
+    .map(([field, message]) => `${field}: ${message}`)
+    .join('; ');
+}

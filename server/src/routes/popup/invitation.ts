@@ -1,0 +1,209 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+
+import { saveContact } from '../../db/contacts.ts';
+import { findOrganiserById } from '../../db/organisers.ts';
+import { type ContactField, validateContact } from '../../lib/contact-input.ts';
+import { escapeHtml } from '../../lib/html.ts';
+import { applyMask, MASKS } from '../../lib/mask.ts';
+import { isId } from '../../lib/secrets.ts';
+
+export interface InvitationLimits {
+  /** Page views per address per minute. */
+  views: number;
+  /** Registrations tried per address per ten minutes. */
+  posts: number;
+}
+
+const DEFAULT_LIMITS: InvitationLimits = { views: 60, posts: 10 };
+const PATH = '/caravanista/contatos/new';
+
+type Values = Partial<Record<ContactField, string>>;
+type Errors = Partial<Record<ContactField, string>>;
+
+interface FieldSpec {
+  name: ContactField;
+  label: string;
+  type?: string;
+  inputmode?: string;
+  placeholder?: string;
+  autocomplete?: string;
+}
+
+const FIELDS: FieldSpec[] = [
+  { name: 'nome', label: 'Nome', autocomplete: 'given-name' },
+  { name: 'sobrenome', label: 'Sobrenome', autocomplete: 'family-name' },
+  { name: 'nomeSocial', label: 'Nome Social' },
+  { name: 'cpf', label: 'CPF', inputmode: 'numeric', placeholder: '000.000.000-00' },
+  { name: 'rg', label: 'RG', inputmode: 'numeric' },
+  {
+    name: 'dataNascimento',
+    label: 'Data de Nascimento',
+    inputmode: 'numeric',
+    placeholder: 'dd/mm/aaaa',
+  },
+  {
+    name: 'celular',
+    label: 'Celular',
+    type: 'tel',
+    placeholder: '(00) 0 0000-0000',
+    autocomplete: 'tel',
+  },
+  { name: 'email', label: 'Email', type: 'email', autocomplete: 'email' },
+  {
+    name: 'cep',
+    label: 'CEP',
+    inputmode: 'numeric',
+    placeholder: '00.000-000',
+    autocomplete: 'postal-code',
+  },
+  { name: 'numero', label: 'Número' },
+];
+
+const STYLE = `body{font-family:Roboto,Arial,sans-serif;margin:0;background:#f5f5f5;color:#212121}
+main{max-width:480px;margin:0 auto;padding:16px}h1{font-size:1.3rem;color:#0277bd}
+label{display:block;margin-top:12px;font-weight:500}input,select{box-sizing:border-box;width:100%;padding:10px;border:1px solid #9e9e9e;border-radius:12px;font-size:1rem;margin-top:4px}
+.erro{color:#c62828;font-size:.9rem;margin-top:2px}button{margin-top:20px;width:100%;padding:12px;border:0;border-radius:12px;background:#0277bd;color:#fff;font-size:1rem}`;
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="pt-BR"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
+<body><main>${body}</main></body></html>`;
+}
+
+function send(reply: FastifyReply, status: number, html: string) {
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('x-content-type-options', 'nosniff')
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    )
+    .header('referrer-policy', 'no-referrer')
+    .send(html);
+}
+
+function renderForm(cid: string, nome: string, values: Values, errors: Errors): string {
+  const field = (spec: FieldSpec) => {
+    const error = errors[spec.name];
+    const attrs = [
+      `id="${spec.name}"`,
+      `name="${spec.name}"`,
+      `type="${spec.type ?? 'text'}"`,
+      `value="${escapeHtml(values[spec.name] ?? '')}"`,
+      spec.inputmode ? `inputmode="${spec.inputmode}"` : '',
+      spec.placeholder ? `placeholder="${escapeHtml(spec.placeholder)}"` : '',
+      spec.autocomplete ? `autocomplete="${spec.autocomplete}"` : '',
+    ].filter(Boolean);
+    return `<label for="${spec.name}">${escapeHtml(spec.label)}</label><input ${attrs.join(' ')}>${
+      error ? `<div class="erro" id="erro-${spec.name}">${escapeHtml(error)}</div>` : ''
+    }`;
+  };
+  const genero = values.genero === 'M' ? 'M' : 'F';
+  const option = (value: string, label: string) =>
+    `<option value="${value}"${genero === value ? ' selected' : ''}>${label}</option>`;
+  const [first, ...rest] = FIELDS.map(field);
+  return page(
+    'Cadastro de contato',
+    `<h1>Cadastro na lista de ${escapeHtml(nome)}</h1>
+<p>Preencha seus dados para participar das caravanas.</p>
+<form method="post" action="?cid=${encodeURIComponent(cid)}">
+${first}${rest.slice(0, 2).join('')}
+<label for="genero">Gênero</label><select id="genero" name="genero">${option('F', 'Feminino')}${option('M', 'Masculino')}</select>
+${rest.slice(2).join('\n')}
+<button type="submit">Enviar</button>
+</form>`,
+  );
+}
+
+const invalidLink = page(
+  'Convite inválido',
+  '<h1>Convite inválido</h1><p>Este link de convite não é válido. Peça um novo link a quem o enviou.</p>',
+);
+
+/** The public registration page an organiser shares with the people they invite. */
+export default async function invitation(
+  app: FastifyInstance,
+  options: { limits?: Partial<InvitationLimits> },
+) {
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const db = app.db.kysely;
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status === 429) {
+      return send(
+        reply,
+        429,
+        page(
+          'Aguarde',
+          '<h1>Muitas tentativas</h1><p>Aguarde alguns minutos e tente novamente.</p>',
+        ),
+      );
+    }
+    if (status >= 400 && status < 500) {
+      return send(reply, status, page('Erro', '<h1>Pedido inválido</h1>'));
+    }
+    request.log.error({ err: error }, 'invitation page failed');
+    return send(reply, 500, page('Erro', '<h1>Ocorreu um erro</h1><p>Tente novamente.</p>'));
+  });
+
+  async function organiserName(cid: unknown): Promise<string | null> {
+    if (!isId(cid)) return null;
+    return (await findOrganiserById(db, cid))?.nome ?? null;
+  }
+
+  app.get<{ Querystring: { cid?: string } }>(
+    PATH,
+    { config: { rateLimit: { max: limits.views, timeWindow: 60 * 1000 } } },
+    async (request, reply) => {
+      const cid = request.query.cid;
+      const nome = await organiserName(cid);
+      if (!nome || !cid) return send(reply, 404, invalidLink);
+      return send(reply, 200, renderForm(cid, nome, {}, {}));
+    },
+  );
+
+  app.post<{ Querystring: { cid?: string } }>(
+    PATH,
+    { config: { rateLimit: { max: limits.posts, timeWindow: 10 * 60 * 1000 } } },
+    async (request, reply) => {
+      const cid = request.query.cid;
+      const nome = await organiserName(cid);
+      if (!nome || !cid) return send(reply, 404, invalidLink);
+      const form = (typeof request.body === 'object' && request.body) || {};
+      const values: Values = {};
+      for (const spec of [...FIELDS, { name: 'genero' as const }]) {
+        const value = (form as Record<string, unknown>)[spec.name];
+        values[spec.name] = typeof value === 'string' ? value : '';
+      }
+      // People type digits without the punctuation; shape them as the app's fields would.
+      for (const name of Object.keys(MASKS) as (keyof typeof MASKS)[]) {
+        values[name] = applyMask(values[name] ?? '', MASKS[name]);
+      }
+      values.genero = values.genero === 'M' ? 'M' : 'F';
+      const validation = validateContact({ ...values, perfil: '', plano: '', rating: '' });
+      if (!validation.ok) return send(reply, 400, renderForm(cid, nome, values, validation.errors));
+      // A CPF already in the book is thanked alike and changes nothing, so the page reveals nothing.
+      await saveContact(db, cid, undefined, validation.value);
+      return send(
+        reply,
+        200,
+        page(
+          'Cadastro recebido',
+          `<h1>Obrigado!</h1><p>Seu cadastro foi enviado para ${escapeHtml(nome)}.</p>`,
+        ),
+      );
+    },
+  );
+}

@@ -1,0 +1,78 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+import { useToken } from '../../db/tokens.ts';
+import { ApiError } from '../../lib/api-error.ts';
+import { safeEqual } from '../../lib/secrets.ts';
+import caravanasLista from './caravanas/lista.ts';
+import caravanasMembership from './caravanas/membership.ts';
+import caravanistaContatos from './caravanista/contatos.ts';
+import caravanistaLista from './caravanista/lista.ts';
+import caravanistaLogin, { type LoginLimits } from './caravanista/login.ts';
+import caravanistaUpdatePassword from './caravanista/updatepassword.ts';
+
+export type { LoginLimits };
+
+const STATUS_TEXT: Record<number, string> = {
+  400: 'Requisição inválida',
+  401: 'Não autorizado',
+  404: 'Não encontrado',
+  405: 'Método não permitido',
+  413: 'Requisição grande demais',
+  415: 'Tipo de conteúdo não aceito',
+  429: 'Muitas tentativas, tente mais tarde',
+};
+
+function header(value: string | string[] | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The organisers' API: client identification, then the token, on every call. */
+export default async function api(
+  app: FastifyInstance,
+  options: { limits?: Partial<LoginLimits> },
+) {
+  app.addHook('onRequest', async (request) => {
+    const id = header(request.headers['x-suite-api']);
+    const secret = header(request.headers['x-suite-secret']);
+    // Both compared in full, so the answer time says nothing about which one was wrong.
+    const idOk = safeEqual(id ?? '', app.config.apiId);
+    const secretOk = safeEqual(secret ?? '', app.config.apiSecret);
+    if (!id || !secret || !idOk || !secretOk) {
+      throw new ApiError(401, 'Cliente não identificado');
+    }
+    if (request.routeOptions.config.publicRoute) return;
+    // The token header is the only proof of login; a cookie never is.
+    const token = header(request.headers['x-suite-token']);
+    const organiserId = token ? await useToken(app.db.kysely, token) : null;
+    if (!token || !organiserId) throw new ApiError(401, 'Sessão expirada, entre novamente');
+    request.organiserId = organiserId;
+    request.token = token;
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply
+        .code(error.statusCode)
+        .send({ result: null, error: error.message, ...error.details });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply
+        .code(status)
+        .send({ result: null, error: STATUS_TEXT[status] ?? 'Requisição inválida' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ result: null, error: 'Erro interno' });
+  });
+
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ result: null, error: 'Não encontrado' }),
+  );
+
+  await app.register(caravanistaLogin, { limits: options.limits });
+  await app.register(caravanistaUpdatePassword);
+  await app.register(caravanistaLista);
+  await app.register(caravanistaContatos);
+  await app.register(caravanasLista);
+  await app.register(caravanasMembership);
+}

@@ -1,0 +1,20 @@
+import type { Config } from './config.ts';
+import type { Db } from './db/database.ts';
+import type { PasswordHasher } from './lib/passwords.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config;
+    db: Db;
+    hasher: PasswordHasher;
+  }
+  interface FastifyRequest {
+    /** Set once the token is checked; every authenticated route can rely on it. */
+    organiserId: string;
+    token: string;
+  }
+  interface FastifyContextConfig {
+    /** Routes that need only the client identification, not a token. */
+    publicRoute?: boolean;
+  }
+}

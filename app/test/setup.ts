@@ -11,3 +11,15 @@ const timing = performance as Performance & { markResourceTiming?: () => void };
 if (typeof timing.markResourceTiming !== 'function') timing.markResourceTiming = () => undefined;
 jest.mock('../src/platform/http', () => ({ __esModule: true, httpFetch: require('undici').fetch }));
 jest.mock('../src/platform/connectivity-feed', () => require('./fakes/connectivity-feed'));
+jest.mock('../src/platform/preferences', () => ({
+  preferences: require('./fakes/device-stores').preferences,
+}));
+jest.mock('../src/platform/credential-store', () => ({
+  credentialStore: require('./fakes/device-stores').credentialStore,
+}));
+
+afterEach(() => {
+  const stores = require('./fakes/device-stores');
+  stores.preferences.reset();
+  stores.credentialStore.reset();
+});

@@ -84,11 +84,43 @@ export function testConfig(databaseUrl: string, extra: Partial<Config> = {}): Co
   };
 }
 
+const cleanups = new WeakMap<TestContext, (() => Promise<unknown>)[]>();
+
+/** Runs at the test's end, last registered first: apps close before their databases go. */
+export function defer(t: TestContext, fn: () => Promise<unknown>): void {
+  let list = cleanups.get(t);
+  if (!list) {
+    const fns: (() => Promise<unknown>)[] = [];
+    list = fns;
+    cleanups.set(t, fns);
+    t.after(async () => {
+      for (const cleanup of fns.reverse()) await cleanup();
+    });
+  }
+  list.push(fn);
+}
+
 /** A database on the engine, removed when the test ends. */
 export async function tempDatabase(t: TestContext, engine: Engine): Promise<string> {
   const database = await engine.create();
-  t.after(() => database.drop());
+  defer(t, () => database.drop());
   return database.url;
+}
+
+/** The whole app on an existing database, closed when the test ends. */
+export async function appOn(
+  t: TestContext,
+  url: string,
+  options: Partial<AppOptions> & { config?: Partial<Config> } = {},
+): Promise<FastifyInstance> {
+  const app = await buildApp({
+    scryptCost: TEST_COST,
+    ...options,
+    config: testConfig(url, options.config),
+  });
+  defer(t, () => app.close());
+  await app.ready();
+  return app;
 }
 
 /** The whole app on a fresh database, closed (and the database dropped) when the test ends. */
@@ -97,20 +129,7 @@ export async function build(
   engine: Engine,
   options: Partial<AppOptions> & { config?: Partial<Config> } = {},
 ): Promise<FastifyInstance> {
-  const database = await engine.create();
-  const opened = buildApp({
-    scryptCost: TEST_COST,
-    ...options,
-    config: testConfig(database.url, options.config),
-  });
-  // One hook, so the app lets go of the database before the database goes.
-  t.after(async () => {
-    await (await opened.catch(() => undefined))?.close();
-    await database.drop();
-  });
-  const app = await opened;
-  await app.ready();
-  return app;
+  return appOn(t, await tempDatabase(t, engine), options);
 }
 
 export interface Answer {

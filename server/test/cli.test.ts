@@ -1,0 +1,289 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { test } from 'node:test';
+import { promisify } from 'node:util';
+
+import { main } from '../src/cli.ts';
+import { appOn, client, engines, tempDatabase, TEST_COST } from './helper.ts';
+
+const run = promisify(execFile);
+const serverDir = new URL('..', import.meta.url).pathname;
+
+async function admin(databaseUrl: string, ...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await main(argv, {
+    env: { DATABASE_URL: databaseUrl, CARAVANAS_TZ: 'America/Sao_Paulo' },
+    out: (line) => out.push(line),
+    err: (line) => err.push(line),
+    scryptCost: TEST_COST,
+  });
+  return { code, json: out.length ? JSON.parse(out.join('\n')) : undefined, err: err.join('\n') };
+}
+
+for (const engine of engines) {
+  test(`administration and demo data (${engine.name})`, async (t) => {
+    await t.test('organiser, caravan and password commands', async (t) => {
+      const url = await tempDatabase(t, engine);
+      const added = await admin(
+        url,
+        'organiser',
+        'add',
+        '--cpf',
+        '111.444.777-35',
+        '--name',
+        'Zuleide',
+        '--password',
+        'temporária',
+      );
+      assert.equal(added.code, 0, added.err);
+      const organiserId = added.json.id as string;
+
+      const caravanAdded = await admin(
+        url,
+        'caravan',
+        'add',
+        '--organiser',
+        organiserId,
+        '--programa',
+        'Domingão',
+        '--data',
+        '24/12/2030 19:30',
+        '--vagas',
+        '4',
+      );
+      assert.equal(caravanAdded.code, 0, caravanAdded.err);
+      const listed = await admin(url, 'caravan', 'list', '--organiser', organiserId);
+      assert.deepEqual(listed.json, [
+        {
+          id: caravanAdded.json.id,
+          programa: 'Domingão',
+          data: '24/12/2030 19:30',
+          confirmadas: 0,
+          aguardando: 0,
+          restante: 4,
+        },
+      ]);
+      assert.deepEqual((await admin(url, 'caravan', 'close', caravanAdded.json.id)).json, {
+        id: caravanAdded.json.id,
+        closed: true,
+      });
+
+      // The API sees the same data: novaSenha until changed, then again after a reset.
+      const api = await appOn(t, url);
+      const login = await client(api).post('/caravanista/login', {
+        cpf: '11144477735',
+        senha: 'temporária',
+      });
+      assert.deepEqual(login.json.result, { id: organiserId, nome: 'Zuleide', novaSenha: true });
+      const token = login.response.headers['x-suite-token'] as string;
+      assert.equal(
+        (
+          await client(api, token).post(`/caravanista/${organiserId}/updatepassword`, {
+            senha: 'minha',
+          })
+        ).status,
+        200,
+      );
+      const closedAdd = await client(api, token).get(`/caravanas/lista/${organiserId}`);
+      assert.equal((closedAdd.json.result as unknown[]).length, 1);
+
+      const reset = await admin(
+        url,
+        'organiser',
+        'reset-password',
+        '--cpf',
+        '11144477735',
+        '--password',
+        'outra',
+      );
+      assert.deepEqual(reset.json, { id: organiserId, novaSenha: true });
+      assert.equal(
+        (await client(api, token).get(`/caravanas/lista/${organiserId}`)).status,
+        401,
+        'sessions end on reset',
+      );
+      const after = await client(api).post('/caravanista/login', {
+        cpf: '111.444.777-35',
+        senha: 'outra',
+      });
+      assert.equal((after.json.result as { novaSenha: boolean }).novaSenha, true);
+
+      const kept = await admin(
+        url,
+        'organiser',
+        'add',
+        '--cpf',
+        '22233344405',
+        '--name',
+        'Kátia',
+        '--password',
+        'abcd',
+        '--keep-password',
+      );
+      const keptLogin = await client(api).post('/caravanista/login', {
+        cpf: '22233344405',
+        senha: 'abcd',
+      });
+      assert.deepEqual(keptLogin.json.result, {
+        id: kept.json.id,
+        nome: 'Kátia',
+        novaSenha: false,
+      });
+    });
+
+    await t.test('refusals: message and exit 1, nothing printed on stdout', async (t) => {
+      const url = await tempDatabase(t, engine);
+      const first = await admin(
+        url,
+        'organiser',
+        'add',
+        '--cpf',
+        '11144477735',
+        '--name',
+        'Ana',
+        '--password',
+        'abcd',
+      );
+      assert.equal(first.code, 0);
+      const cases: [string, string[], RegExp][] = [
+        [
+          'duplicate CPF',
+          ['organiser', 'add', '--cpf', '111.444.777-35', '--name', 'Outra', '--password', 'abcd'],
+          /already exists/,
+        ],
+        [
+          'short CPF',
+          ['organiser', 'add', '--cpf', '123', '--name', 'Ana', '--password', 'abcd'],
+          /11 digits/,
+        ],
+        [
+          'short password',
+          ['organiser', 'add', '--cpf', '22233344405', '--name', 'Ana', '--password', 'abc'],
+          /4 characters/,
+        ],
+        [
+          'missing name',
+          ['organiser', 'add', '--cpf', '22233344405', '--password', 'abcd'],
+          /--name/,
+        ],
+        [
+          'reset of an unknown CPF',
+          ['organiser', 'reset-password', '--cpf', '22233344405', '--password', 'abcd'],
+          /no organiser/,
+        ],
+        [
+          'caravan of nobody',
+          [
+            'caravan',
+            'add',
+            '--organiser',
+            'x',
+            '--programa',
+            'P',
+            '--data',
+            '24/12/2030 19:30',
+            '--vagas',
+            '4',
+          ],
+          /no organiser/,
+        ],
+        [
+          'impossible date',
+          [
+            'caravan',
+            'add',
+            '--organiser',
+            first.json.id,
+            '--programa',
+            'P',
+            '--data',
+            '31/02/2030 19:30',
+            '--vagas',
+            '4',
+          ],
+          /dd\/MM\/yyyy/,
+        ],
+        [
+          'no places',
+          [
+            'caravan',
+            'add',
+            '--organiser',
+            first.json.id,
+            '--programa',
+            'P',
+            '--data',
+            '24/12/2030 19:30',
+            '--vagas',
+            '0',
+          ],
+          /--vagas/,
+        ],
+        [
+          'close of nothing',
+          ['caravan', 'close', '00000000-0000-4000-8000-000000000000'],
+          /no caravan/,
+        ],
+        ['unknown command', ['caravan', 'fly'], /unknown command/],
+      ];
+      for (const [label, argv, message] of cases) {
+        const answer = await admin(url, ...argv);
+        assert.equal(answer.code, 1, label);
+        assert.equal(answer.json, undefined, label);
+        assert.match(answer.err, message, label);
+      }
+    });
+
+    await t.test('npm run admin and npm run seed print JSON and set the exit code', async (t) => {
+      const url = await tempDatabase(t, engine);
+      const env = { ...process.env, DATABASE_URL: url };
+      const seeded = await run('npm', ['run', '--silent', 'seed'], { cwd: serverDir, env });
+      const result = JSON.parse(seeded.stdout);
+      assert.equal(result.seeded, true);
+      assert.deepEqual(result.demo.cpf, '529.982.247-25');
+      assert.ok(result.contacts >= 24);
+
+      const listed = await run(
+        'npm',
+        ['run', '--silent', 'admin', '--', 'caravan', 'list', '--organiser', result.demo.id],
+        { cwd: serverDir, env },
+      );
+      const caravans = JSON.parse(listed.stdout) as { restante: number; confirmadas: number }[];
+      assert.equal(caravans.length, 5);
+      assert.ok(
+        caravans.some((c) => c.restante === 0 && c.confirmadas > 0),
+        'one full caravan',
+      );
+
+      const again = await run('npm', ['run', '--silent', 'seed', '--', '--if-empty'], {
+        cwd: serverDir,
+        env,
+      });
+      assert.equal(JSON.parse(again.stdout).seeded, false);
+
+      await assert.rejects(
+        run('npm', ['run', '--silent', 'admin', '--', 'caravan', 'close', 'nada'], {
+          cwd: serverDir,
+          env,
+        }),
+        (error: { code?: number; stderr?: string }) =>
+          error.code === 1 && /no caravan/.test(error.stderr ?? ''),
+      );
+
+      // The demo organiser logs in with the printed password and lands on Home.
+      const api = await appOn(t, url);
+      const login = await client(api).post('/caravanista/login', {
+        cpf: result.demo.cpf,
+        senha: result.demo.senha,
+      });
+      assert.equal(login.status, 200);
+      assert.equal((login.json.result as { novaSenha: boolean }).novaSenha, false);
+      const token = login.response.headers['x-suite-token'] as string;
+      const contacts = await client(api, token).get(`/caravanista/${result.demo.id}/lista`);
+      assert.ok(
+        (contacts.json.result as { nome: string }[]).some((c) => /[áéíóúâêôãõç]/i.test(c.nome)),
+      );
+    });
+  });
+}

@@ -1,0 +1,156 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
+
+import { build, contactBody, engines, organiser } from './helper.ts';
+
+const PATH = '/caravanas/popup/seguranca/caravanista/contatos/new';
+
+function post(
+  app: FastifyInstance,
+  cid: string,
+  fields: Record<string, string>,
+  remoteAddress = '127.0.0.1',
+) {
+  return app.inject({
+    method: 'POST',
+    url: `${PATH}?cid=${encodeURIComponent(cid)}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+    remoteAddress,
+  });
+}
+
+const FORM = {
+  nome: 'Joana',
+  sobrenome: "D'Arc <Silva>",
+  cpf: '52998224725',
+  genero: 'F',
+  dataNascimento: '12051990',
+  celular: '11987654321',
+  email: 'joana@example.com',
+};
+
+for (const engine of engines) {
+  test(`invitation page (${engine.name})`, async (t) => {
+    const app = await build(t, engine, { invitationLimits: { posts: 4 } });
+    const host = await organiser(app, { nome: 'Dona <b>Zélia</b> & "Cia"' });
+    const contacts = async () =>
+      (await host.api.get(`/caravanista/${host.id}/lista`)).json.result as Record<
+        string,
+        unknown
+      >[];
+
+    await t.test('shows a form with only the organiser name, escaped', async () => {
+      const page = await app.inject({ method: 'GET', url: `${PATH}?cid=${host.id}` });
+      assert.equal(page.statusCode, 200);
+      assert.match(page.headers['content-type'] as string, /^text\/html/);
+      assert.ok(page.body.includes('Dona &lt;b&gt;Zélia&lt;/b&gt; &amp; &quot;Cia&quot;'));
+      assert.ok(!page.body.includes('<b>Zélia'));
+      assert.ok(!page.body.includes(host.cpf.replace(/\D/g, '')));
+      for (const name of [
+        'nome',
+        'sobrenome',
+        'cpf',
+        'genero',
+        'dataNascimento',
+        'email',
+        'celular',
+      ]) {
+        assert.match(page.body, new RegExp(`name="${name}"`));
+      }
+    });
+
+    await t.test('unknown or malformed cid is a 404 page', async () => {
+      for (const cid of ['00000000-0000-4000-8000-000000000000', '<script>', '']) {
+        const page = await app.inject({
+          method: 'GET',
+          url: `${PATH}?cid=${encodeURIComponent(cid)}`,
+        });
+        assert.equal(page.statusCode, 404, cid);
+        assert.ok(!page.body.includes('<script>'));
+      }
+    });
+
+    await t.test('a good form creates a contact, shaped by the masks', async () => {
+      const answer = await post(app, host.id, FORM);
+      assert.equal(answer.statusCode, 200);
+      assert.match(answer.body, /Obrigado/);
+      const list = await contacts();
+      assert.equal(list.length, 1);
+      assert.deepEqual(
+        { ...list[0], id: undefined },
+        {
+          id: undefined,
+          nome: 'Joana',
+          sobrenome: "D'Arc <Silva>",
+          nomeSocial: '',
+          cpf: '529.982.247-25',
+          rg: '',
+          genero: 'F',
+          email: 'joana@example.com',
+          celular: '(11) 9 8765-4321',
+          rating: '',
+          data: { cep: '', numero: '', perfil: '', plano: '', dataNascimento: '12/05/1990' },
+        },
+      );
+    });
+
+    await t.test('a CPF already in the book is thanked alike and overwrites nothing', async () => {
+      const answer = await post(app, host.id, {
+        ...FORM,
+        nome: 'Impostora',
+        cpf: '529.982.247-25',
+      });
+      assert.equal(answer.statusCode, 200);
+      assert.match(answer.body, /Obrigado/);
+      const list = await contacts();
+      assert.deepEqual(
+        list.map((c) => c.nome),
+        ['Joana'],
+      );
+    });
+
+    await t.test('a bad form comes back with messages and the typed values, escaped', async () => {
+      const typed = {
+        ...FORM,
+        nome: '  ',
+        email: '"><script>alert(1)</script>',
+        dataNascimento: '1205',
+      };
+      const answer = await post(app, host.id, typed);
+      assert.equal(answer.statusCode, 400);
+      assert.match(answer.body, /id="erro-nome">Obrigatório</);
+      assert.match(answer.body, /id="erro-email">Digite um e-mail válido!</);
+      assert.match(answer.body, /id="erro-dataNascimento">Obrigatório</);
+      assert.ok(!answer.body.includes('<script>alert(1)'));
+      assert.ok(answer.body.includes('value="&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;"'));
+      assert.ok(answer.body.includes('value="12/05"'));
+      assert.ok(answer.body.includes(`value="D&#39;Arc &lt;Silva&gt;"`));
+      assert.equal((await contacts()).length, 1);
+    });
+
+    await t.test('registrations are rate limited per address', async () => {
+      const statuses = [];
+      for (let i = 0; i < 5; i++) {
+        statuses.push((await post(app, host.id, { ...FORM, cpf: '' }, '10.1.1.1')).statusCode);
+      }
+      assert.deepEqual(statuses, [200, 200, 200, 200, 429]);
+      const refused = await post(app, host.id, FORM, '10.1.1.1');
+      assert.match(refused.headers['content-type'] as string, /^text\/html/);
+      assert.match(refused.body, /Muitas tentativas/);
+      assert.equal((await post(app, host.id, { ...FORM, cpf: '' }, '10.1.1.2')).statusCode, 200);
+    });
+
+    await t.test('the API save and the page agree on what is valid', async () => {
+      const bad = contactBody(host.id, { email: 'sem arroba' });
+      assert.equal((await host.api.post('/caravanista/contatos/salvar', bad)).status, 400);
+      assert.equal(
+        (await post(app, host.id, { ...FORM, cpf: '', email: 'sem arroba' }, '10.1.1.3'))
+          .statusCode,
+        400,
+      );
+    });
+  });
+}

@@ -1,0 +1,67 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { eventually, openApp, screenshot, settled, startServer } from '../harness.mjs';
+
+// Functions handed to page.evaluate run in the browser.
+/* global document */
+
+const offlineNotice = (page) =>
+  page.getByRole('alertdialog', { name: 'Sem conexão com a internet' });
+
+const isProbe = (request) => request.method() === 'HEAD';
+const refused = (request) =>
+  isProbe(request) && /CONNECTION_REFUSED/.test(request.failure()?.errorText ?? '');
+
+test('with the server up, the login screen shows and the offline notice leaves by itself', async (t) => {
+  const server = await startServer();
+  t.after(() => server.stop());
+  const app = await openApp();
+  t.after(() => app.close());
+  const { page } = app;
+
+  await page.getByText('Controle de Caravanas').waitFor();
+  await page.getByText('Entrar', { exact: true }).waitFor();
+  await offlineNotice(page).waitFor({ state: 'detached' });
+  await eventually(async () => assert.equal(await page.title(), 'Orvena - Caravanas'));
+  await screenshot(page, 'shell-online');
+});
+
+test('with the server down the notice covers the screen, and leaves once it answers again', async (t) => {
+  const app = await openApp({ path: null, appFromDisk: true });
+  t.after(() => app.close());
+  const { page, context } = app;
+
+  const firstProbe = page.waitForEvent('requestfailed', refused);
+  await page.goto('/');
+  await firstProbe;
+  await settled(page);
+
+  const notice = offlineNotice(page);
+  await notice.waitFor();
+  await page
+    .getByText('É necessário reestabelecer a conexão para utilizar o aplicativo.')
+    .waitFor();
+  const box = await notice.boundingBox();
+  assert.deepEqual(box, { x: 0, y: 0, width: 412, height: 860 });
+  // The login screen is there, but what sits over its title is the notice.
+  const title = page.getByText('Controle de Caravanas');
+  await title.waitFor();
+  const titleBox = await title.boundingBox();
+  const topmostInNotice = await page.evaluate(
+    ([x, y]) => Boolean(document.elementFromPoint(x, y)?.closest('[role="alertdialog"]')),
+    [titleBox.x + titleBox.width / 2, titleBox.y + titleBox.height / 2],
+  );
+  assert.ok(topmostInNotice, 'the login title is reachable through the offline notice');
+  await screenshot(page, 'shell-offline');
+
+  const server = await startServer();
+  t.after(() => server.stop());
+  // Nothing tells the app that the server came back until the platform reports a change.
+  const answered = page.waitForResponse((response) => isProbe(response.request()));
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await answered;
+  await notice.waitFor({ state: 'detached' });
+  await title.waitFor();
+});

@@ -111,7 +111,7 @@ export async function tempDatabase(t: TestContext, engine: Engine): Promise<stri
 export async function appOn(
   t: TestContext,
   url: string,
-  options: Partial<AppOptions> & { config?: Partial<Config> } = {},
+  options: Omit<Partial<AppOptions>, 'config'> & { config?: Partial<Config> } = {},
 ): Promise<FastifyInstance> {
   const app = await buildApp({
     scryptCost: TEST_COST,
@@ -127,7 +127,7 @@ export async function appOn(
 export async function build(
   t: TestContext,
   engine: Engine,
-  options: Partial<AppOptions> & { config?: Partial<Config> } = {},
+  options: Omit<Partial<AppOptions>, 'config'> & { config?: Partial<Config> } = {},
 ): Promise<FastifyInstance> {
   return appOn(t, await tempDatabase(t, engine), options);
 }

@@ -1,0 +1,154 @@
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import { openDatabase } from '../src/db/database.ts';
+import { insertOrganiser } from '../src/db/organisers.ts';
+import { createPasswordHasher } from '../src/lib/passwords.ts';
+import { API_ID, API_SECRET, contactBody, TEST_COST } from './helper.ts';
+
+const serverDir = new URL('..', import.meta.url).pathname;
+
+interface Running {
+  child: ChildProcess;
+  base: string;
+  exited: Promise<number | null>;
+  output: () => string;
+}
+
+/** Starts the real server on a free loopback port and waits for its listening line. */
+async function start(env: NodeJS.ProcessEnv): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      CARAVANAS_API_ID: API_ID,
+      CARAVANAS_API_SECRET: API_SECRET,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const base = await new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match) resolve(match[1] as string);
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    void exited.then((code) =>
+      reject(new Error(`server exited (${code}) before listening:\n${output}`)),
+    );
+  });
+  return { child, base, exited, output: () => output };
+}
+
+const headers = (token?: string): Record<string, string> => ({
+  'X-Suite-API': API_ID,
+  'X-Suite-Secret': API_SECRET,
+  'content-type': 'application/json; charset=UTF-8',
+  ...(token ? { 'X-Suite-Token': token } : {}),
+});
+
+test('the server process', async (t) => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'caravanas-process-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const url = `file:${path.join(dir, 'nested', 'caravanas.db')}`;
+  const db = await openDatabase(url);
+  const organiserId = await insertOrganiser(db.kysely, {
+    cpf: '52998224725',
+    nome: 'Duradoura',
+    passwordHash: await createPasswordHasher(TEST_COST).hash('senha-forte'),
+    novaSenha: false,
+  });
+  await db.close();
+
+  await t.test('refuses to start without its identification settings', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, CARAVANAS_API_ID: '', CARAVANAS_API_SECRET: '', DATABASE_URL: url },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const code = await new Promise((resolve) => child.on('exit', resolve));
+    assert.equal(code, 1);
+    assert.match(stderr, /CARAVANAS_API_ID/);
+  });
+
+  await t.test(
+    'killed with SIGKILL during writes, it keeps every answered one and starts again',
+    async () => {
+      const first = await start({ DATABASE_URL: url });
+      const login = await fetch(`${first.base}/caravanas/seguranca/caravanista/login`, {
+        method: 'POST',
+        headers: headers(),
+        body: JSON.stringify({ cpf: '529.982.247-25', senha: 'senha-forte' }),
+      });
+      assert.equal(login.status, 200);
+      const token = login.headers.get('x-suite-token') as string;
+
+      const answered: string[] = [];
+      let stop = false;
+      const writer = async (lane: number) => {
+        for (let i = 0; !stop; i++) {
+          try {
+            const response = await fetch(
+              `${first.base}/caravanas/seguranca/caravanista/contatos/salvar`,
+              {
+                method: 'POST',
+                headers: headers(token),
+                body: JSON.stringify(
+                  contactBody(organiserId, { cpf: '', nome: `Lane ${lane} n ${i}` }),
+                ),
+              },
+            );
+            if (response.status === 200)
+              answered.push(((await response.json()) as { result: { id: string } }).result.id);
+          } catch {
+            return; // the connection died with the server
+          }
+        }
+      };
+      const lanes = [1, 2, 3, 4].map(writer);
+      while (answered.length < 60) await new Promise((resolve) => setTimeout(resolve, 5));
+      first.child.kill('SIGKILL');
+      stop = true;
+      await Promise.all(lanes);
+      assert.equal(await first.exited, null);
+
+      const second = await start({ DATABASE_URL: url });
+      const relogin = await fetch(`${second.base}/caravanas/seguranca/caravanista/login`, {
+        method: 'POST',
+        headers: headers(),
+        body: JSON.stringify({ cpf: '52998224725', senha: 'senha-forte' }),
+      });
+      const token2 = relogin.headers.get('x-suite-token') as string;
+      const list = await fetch(
+        `${second.base}/caravanas/seguranca/caravanista/${organiserId}/lista`,
+        { headers: headers(token2) },
+      );
+      const stored = new Set(
+        ((await list.json()) as { result: { id: string }[] }).result.map((c) => c.id),
+      );
+      const lost = answered.filter((id) => !stored.has(id));
+      assert.deepEqual(lost, [], `${lost.length} of ${answered.length} answered writes lost`);
+
+      // SIGTERM ends it cleanly.
+      second.child.kill('SIGTERM');
+      assert.equal(await second.exited, 0);
+      assert.match(second.output(), /shutting down/);
+      assert.ok(!second.output().includes('senha-forte') && !second.output().includes(token2));
+      assert.ok(
+        !second.output().includes('52998224725') && !second.output().includes('529.982.247-25'),
+      );
+    },
+  );
+});

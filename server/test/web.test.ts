@@ -1,0 +1,67 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import { ConfigError, loadConfig } from '../src/config.ts';
+import { sqlitePath } from '../src/db/database.ts';
+import { build, engines } from './helper.ts';
+
+const ID = 'ab'.repeat(12);
+const SECRET = 'cd'.repeat(16);
+
+test('settings: identification required, defaults otherwise', () => {
+  const refused: [string, NodeJS.ProcessEnv][] = [
+    ['no id', { CARAVANAS_API_SECRET: SECRET }],
+    ['no secret', { CARAVANAS_API_ID: ID }],
+    ['upper-case id', { CARAVANAS_API_ID: ID.toUpperCase(), CARAVANAS_API_SECRET: SECRET }],
+    ['short secret', { CARAVANAS_API_ID: ID, CARAVANAS_API_SECRET: SECRET.slice(2) }],
+    ['bad port', { CARAVANAS_API_ID: ID, CARAVANAS_API_SECRET: SECRET, PORT: 'http' }],
+    [
+      'bad zone',
+      { CARAVANAS_API_ID: ID, CARAVANAS_API_SECRET: SECRET, CARAVANAS_TZ: 'Lua/Crateras' },
+    ],
+  ];
+  for (const [label, env] of refused) assert.throws(() => loadConfig(env), ConfigError, label);
+  const config = loadConfig({ CARAVANAS_API_ID: ID, CARAVANAS_API_SECRET: SECRET });
+  assert.deepEqual(config, {
+    port: 8080,
+    host: '127.0.0.1',
+    databaseUrl: 'file:data/caravanas.db',
+    apiId: ID,
+    apiSecret: SECRET,
+    timeZone: 'America/Sao_Paulo',
+    webDir: undefined,
+  });
+  assert.equal(
+    sqlitePath('file:data/caravanas.db', '/srv/server'),
+    '/srv/server/data/caravanas.db',
+  );
+  assert.equal(sqlitePath('file:/var/lib/c.db', '/srv/server'), '/var/lib/c.db');
+});
+
+for (const engine of engines.slice(0, 1)) {
+  test('the web build is served at "/" beside the API', async (t) => {
+    const webDir = mkdtempSync(path.join(tmpdir(), 'caravanas-web-'));
+    writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Caravanas</title>');
+    writeFileSync(path.join(webDir, 'app.js'), 'console.log(1)');
+    const app = await build(t, engine, { config: { webDir } });
+    const cases: [string, string, number, RegExp][] = [
+      ['GET', '/', 200, /text\/html/],
+      ['HEAD', '/', 200, /text\/html/],
+      ['GET', '/home', 200, /text\/html/],
+      ['GET', '/app.js', 200, /javascript/],
+      ['GET', '/caravanas/seguranca/nada', 404, /json/],
+      ['GET', '/caravanas/outra', 404, /json/],
+      ['GET', '/health', 200, /json/],
+    ];
+    for (const [method, url, status, type] of cases) {
+      const response = await app.inject({ method: method as 'GET' | 'HEAD', url });
+      assert.equal(response.statusCode, status, `${method} ${url}`);
+      assert.match(response.headers['content-type'] as string, type, `${method} ${url}`);
+    }
+    const home = await app.inject({ method: 'GET', url: '/home' });
+    assert.match(home.body, /<title>Caravanas/);
+  });
+}

@@ -80,6 +80,15 @@ const serverEnv = () => ({
 
 const running = new Set();
 let browserPromise;
+const children = new Set();
+
+// A server outliving its journey would hold the port every later journey needs.
+process.on('exit', () => {
+  for (const child of children) child.kill('SIGKILL');
+});
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => process.exit(signal === 'SIGINT' ? 130 : 143));
+}
 
 after(async () => {
   await Promise.allSettled([...running].map((server) => server.stop()));
@@ -98,6 +107,8 @@ export async function startServer({ env = {} } = {}) {
     env: { ...serverEnv(), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  children.add(child);
+  child.once('exit', () => children.delete(child));
   child.stdout.pipe(log);
   child.stderr.pipe(log);
   const exited = new Promise((resolve) =>
@@ -232,6 +243,31 @@ export async function newOrganiser({ name, password, keepPassword = false } = {}
   const id = output?.id ?? output?.organiser?.id;
   assert.ok(id, `organiser add printed no id: ${JSON.stringify(output)}`);
   return { id: String(id), cpf, maskedCpf: maskCpf(cpf), password, name };
+}
+
+/**
+ * Adds a caravan for the organiser through the admin command; `data` is "dd/MM/yyyy HH:mm".
+ * Resolves to `{ id, programa, data, vagas }`.
+ */
+export async function newCaravan(
+  organiserId,
+  { programa, data = '25/12/2026 14:00', vagas = 10 } = {},
+) {
+  programa ??= `Programa Teste ${randomBytes(2).toString('hex')}`;
+  const output = await admin(
+    'caravan',
+    'add',
+    '--organiser',
+    organiserId,
+    '--programa',
+    programa,
+    '--data',
+    data,
+    '--vagas',
+    String(vagas),
+  );
+  assert.ok(output?.id, `caravan add printed no id: ${JSON.stringify(output)}`);
+  return { id: String(output.id), programa, data, vagas };
 }
 
 /**

@@ -1,0 +1,45 @@
+// The data every other journey builds on, made through the real admin command while a server runs.
+import assert from 'node:assert/strict';
+import { before, test } from 'node:test';
+
+import { admin, newCaravan, newOrganiser, startServer } from '../harness.mjs';
+
+// A server holding the database is the situation journeys set their data up in.
+before(() => startServer());
+
+test('organisers come with distinct CPFs in both shapes, and a taken CPF is refused', async () => {
+  const first = await newOrganiser({ name: 'Ana Souza', password: 'segredo1', keepPassword: true });
+  const second = await newOrganiser();
+  assert.match(first.cpf, /^\d{11}$/);
+  assert.match(first.maskedCpf, /^\d{3}\.\d{3}\.\d{3}-\d{2}$/);
+  assert.equal(first.maskedCpf.replace(/\D/g, ''), first.cpf);
+  assert.deepEqual(
+    { name: first.name, password: first.password },
+    { name: 'Ana Souza', password: 'segredo1' },
+  );
+  assert.notEqual(first.cpf, second.cpf);
+  assert.notEqual(first.id, second.id);
+  await assert.rejects(
+    admin('organiser', 'add', '--cpf', first.cpf, '--name', 'Outro', '--password', 'outra1'),
+    /already exists/,
+  );
+});
+
+test('a caravan added for an organiser is listed with its places free, and can be closed', async () => {
+  const organiser = await newOrganiser({ keepPassword: true });
+  const other = await newOrganiser({ keepPassword: true });
+  const caravan = await newCaravan(organiser.id, { data: '03/02/2027 19:30', vagas: 7 });
+
+  assert.deepEqual(await admin('caravan', 'list', '--organiser', organiser.id), [
+    {
+      id: caravan.id,
+      programa: caravan.programa,
+      data: '03/02/2027 19:30',
+      confirmadas: 0,
+      aguardando: 0,
+      restante: 7,
+    },
+  ]);
+  assert.deepEqual(await admin('caravan', 'list', '--organiser', other.id), []);
+  assert.deepEqual(await admin('caravan', 'close', caravan.id), { id: caravan.id, closed: true });
+});

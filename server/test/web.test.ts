@@ -39,6 +39,8 @@ test('settings: identification required, defaults otherwise', () => {
     '/srv/server/data/caravanas.db',
   );
   assert.equal(sqlitePath('file:/var/lib/c.db', '/srv/server'), '/var/lib/c.db');
+  const serverDir = new URL('..', import.meta.url).pathname;
+  assert.equal(sqlitePath('file:data/caravanas.db'), path.join(serverDir, 'data', 'caravanas.db'));
 });
 
 for (const engine of engines.slice(0, 1)) {

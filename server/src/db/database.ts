@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
@@ -19,11 +20,15 @@ export interface Db {
 // int8 (counts, epoch milliseconds) would otherwise arrive as strings; our values fit a double.
 pg.types.setTypeParser(20, (value) => Number(value));
 
-/** Resolves a `file:` URL to an absolute path, relative paths against `cwd`. */
-export function sqlitePath(url: string, cwd = process.cwd()): string {
+// The server package's folder: `npm run server`, `tsx server/src/server.ts` from the root and the
+// admin commands then all find the same relative database.
+const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
+
+/** Resolves a `file:` URL to an absolute path, relative paths against the server's folder. */
+export function sqlitePath(url: string, base = SERVER_DIR): string {
   const rest = url.slice('file:'.length);
   if (rest === ':memory:') return rest;
-  return path.resolve(cwd, rest.startsWith('//') ? rest.slice(2) : rest);
+  return path.resolve(base, rest.startsWith('//') ? rest.slice(2) : rest);
 }
 
 /** Opens the database named by the URL and runs the migrations. */

@@ -1,21 +1,36 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
+import type { ComponentProps } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AddContact } from './add-contact';
 import { ConnectivityHolder } from './connectivity-holder';
 import { Home } from './home/home';
 import { Login } from './login';
+import type { ConnectivityStatus } from './model/connectivity-status';
 import { linking, type RootStackParamList } from './navigation';
 import { OverlayLayer } from './overlay-layer';
+import { SearchContact } from './search-contact';
+import { SelectContact } from './select-contact';
 import { ConnectivityService } from './services/connectivity-service';
+import type { SingleListenerStream } from './services/single-listener-stream';
 import { navigationTheme, theme } from './theme';
+import { UpdatePassword } from './update-password';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const appTitle = 'Orvena - Caravanas';
+
+// Paper looks for an icon package of its own first; the one Expo ships is the one bundled here.
+const paperSettings = {
+  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => (
+    <MaterialCommunityIcons {...props} />
+  ),
+};
 
 function createStatusStream() {
   return new ConnectivityService().statusController;
@@ -23,11 +38,20 @@ function createStatusStream() {
 
 /** The app: connectivity holder outside, then theme, overlays and the named routes. */
 export function Main() {
+  return <AppFrame createStatusStream={createStatusStream} />;
+}
+
+/** Everything `Main` shows, with the source of connectivity statuses given (tests give theirs). */
+export function AppFrame({
+  createStatusStream,
+}: {
+  createStatusStream: () => SingleListenerStream<ConnectivityStatus>;
+}) {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <ConnectivityHolder create={createStatusStream}>
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={paperSettings}>
             <NavigationContainer
               theme={navigationTheme}
               linking={linking}
@@ -36,6 +60,12 @@ export function Main() {
               <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
                 <Stack.Screen name="Login" component={Login} />
                 <Stack.Screen name="Home" component={Home} />
+                <Stack.Group screenOptions={{ presentation: 'fullScreenModal' }}>
+                  <Stack.Screen name="UpdatePassword" component={UpdatePassword} />
+                  <Stack.Screen name="AddContact" component={AddContact} />
+                  <Stack.Screen name="SelectContact" component={SelectContact} />
+                  <Stack.Screen name="SearchContact" component={SearchContact} />
+                </Stack.Group>
               </Stack.Navigator>
             </NavigationContainer>
             <OverlayLayer />

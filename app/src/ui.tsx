@@ -69,11 +69,14 @@ export function showDialogInfoCallback(
   ]);
 }
 
-/** "Não" closes; "Sim" closes first, then runs `callback`, so what it opens stays up. */
+/**
+ * "Não" closes; "Sim" closes first, then runs `callback`, so what it opens stays up.
+ * `text` undefined shows the title alone.
+ */
 export function showDialogConfirm(
   context: ScreenContext,
   title: string,
-  text: string,
+  text: string | undefined,
   callback: Action,
 ): void {
   showDialog(context, title, text, [

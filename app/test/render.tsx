@@ -3,8 +3,11 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { AppFrame } from '../src/main';
+import { ConnectivityStatus } from '../src/model/connectivity-status';
 import { OverlayLayer } from '../src/overlay-layer';
 import type { ScreenContext } from '../src/screen-context';
+import { SingleListenerStream } from '../src/services/single-listener-stream';
 import { theme } from '../src/theme';
 
 /** Renders `ui` inside the theme with the overlay layer above it, as the app does. */
@@ -27,4 +30,11 @@ export function fakeScreenContext(): ScreenContext & { close(): void } {
       active = false;
     },
   };
+}
+
+/** The whole app as `Main` builds it, already online. */
+export function renderApp() {
+  const statuses = new SingleListenerStream<ConnectivityStatus>();
+  statuses.add(ConnectivityStatus.Online);
+  return render(<AppFrame createStatusStream={() => statuses} />);
 }

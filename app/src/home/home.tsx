@@ -1,19 +1,200 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  BackHandler,
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { Appbar, Divider, List, Text } from 'react-native-paper';
+import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
+import { Session } from '../api/api';
 import { NetworkSensitive } from '../network-sensitive';
+import { useScreenContext } from '../screen-context';
+import { theme } from '../theme';
+import { showDialogConfirm } from '../ui';
+import { ContactsTab, useContacts } from './contacts-tab';
+import { ProgrammesTab, useProgrammes } from './programmes-tab';
+import { settledTab } from './settled-tab';
 
-/** The Home screen. */
+const routes = [
+  { key: 'programas', title: 'PROGRAMAS' },
+  { key: 'contatos', title: 'CONTATOS' },
+];
+
+const titles = ['Programas', 'Contatos'];
+
+/** The organiser's main screen: programmes and contacts tabs, and the drawer. */
 export function Home() {
+  const context = useScreenContext();
+  const layout = useWindowDimensions();
+  const [index, setIndex] = useState(0);
+  // The tab a completed switch rests on; none until the first switch completes.
+  const [settled, setSettled] = useState<number | undefined>(undefined);
+  const lastSettled = useRef(0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const programmes = useProgrammes(context);
+  const contacts = useContacts(context);
+  const { _refreshList } = programmes;
+  const { _refreshContatoList } = contacts;
+
+  const refreshAll = useCallback(() => {
+    void _refreshList();
+    void _refreshContatoList();
+  }, [_refreshList, _refreshContatoList]);
+
+  // After the first layout both lists are requested side by side.
+  useEffect(refreshAll, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const _onTabBar = useCallback((position: number) => {
+    const next = settledTab(lastSettled.current, position);
+    if (next === undefined) return;
+    lastSettled.current = next;
+    setSettled(next);
+  }, []);
+
+  const exitToLogin = useCallback(() => {
+    showDialogConfirm(context, 'Deseja sair?', undefined, () => {
+      if (context.isActive()) context.navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+    });
+  }, [context]);
+
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        exitToLogin();
+        return true;
+      });
+      return () => subscription.remove();
+    }, [exitToLogin]),
+  );
+
+  const _title = settled === undefined ? 'Caravanas' : titles[settled];
+  const elevated = settled !== 1;
+
+  const renderScene = ({ route }: { route: { key: string } }) =>
+    route.key === 'programas' ? (
+      <ProgrammesTab programmes={programmes} refreshAll={refreshAll} />
+    ) : (
+      <ContactsTab contacts={contacts} />
+    );
+
   return (
     <NetworkSensitive>
-      <View style={styles.screen}>
-        <Text>Orvena - Programas</Text>
-      </View>
+      <Drawer
+        open={drawerOpen}
+        onOpen={() => setDrawerOpen(true)}
+        onClose={() => setDrawerOpen(false)}
+        drawerStyle={styles.drawer}
+        renderDrawerContent={() => (
+          <HomeDrawer
+            onTab={(tab) => {
+              setIndex(tab);
+              setDrawerOpen(false);
+            }}
+            onUpdatePassword={() => {
+              setDrawerOpen(false);
+              context.navigation.navigate('UpdatePassword');
+            }}
+            onExit={exitToLogin}
+          />
+        )}
+      >
+        <View style={styles.bar}>
+          <Appbar.Header statusBarHeight={0} style={styles.header}>
+            <Appbar.Action
+              icon="menu"
+              containerColor="transparent"
+              color="#FFFFFF"
+              accessibilityLabel="Menu"
+              onPress={() => setDrawerOpen(true)}
+            />
+            <Appbar.Content title={`Orvena - ${_title}`} color="#FFFFFF" />
+          </Appbar.Header>
+        </View>
+        <TabView
+          navigationState={{ index, routes }}
+          renderScene={renderScene}
+          onIndexChange={setIndex}
+          initialLayout={{ width: layout.width }}
+          renderTabBar={(props) => (
+            <HomeTabBar {...props} elevated={elevated} onPosition={_onTabBar} />
+          )}
+        />
+      </Drawer>
     </NetworkSensitive>
   );
 }
 
+type TabBarProps = SceneRendererProps & {
+  navigationState: { index: number; routes: typeof routes };
+  elevated: boolean;
+  onPosition: (position: number) => void;
+};
+
+function HomeTabBar({ elevated, onPosition, ...props }: TabBarProps) {
+  const { position } = props;
+  useEffect(() => {
+    const id = (position as Animated.AnimatedInterpolation<number>).addListener(({ value }) =>
+      onPosition(value),
+    );
+    return () => position.removeListener(id);
+  }, [position, onPosition]);
+  return (
+    <TabBar
+      {...props}
+      style={[styles.tabBar, elevated ? styles.raised : styles.flat]}
+      indicatorStyle={styles.indicator}
+      activeColor="#FFFFFF"
+      inactiveColor="#B3E5FC"
+    />
+  );
+}
+
+interface DrawerProps {
+  onTab: (index: number) => void;
+  onUpdatePassword: () => void;
+  onExit: () => void;
+}
+
+function HomeDrawer({ onTab, onUpdatePassword, onExit }: DrawerProps) {
+  return (
+    <View style={styles.drawerContent}>
+      <View style={styles.account}>
+        <MaterialCommunityIcons name="account-circle" size={80} color="#757575" />
+        <Text style={styles.name}>{Session.nome}</Text>
+        <Text style={styles.cpf}>{Session.cpf}</Text>
+      </View>
+      <Divider />
+      <List.Item title="Programas" titleStyle={styles.entry} onPress={() => onTab(0)} />
+      <List.Item title="Contatos" titleStyle={styles.entry} onPress={() => onTab(1)} />
+      <List.Item title="Alterar Senha" titleStyle={styles.entry} onPress={onUpdatePassword} />
+      <List.Item title="Sair" titleStyle={styles.entry} onPress={onExit} />
+    </View>
+  );
+}
+
+const shadow = Platform.select({
+  web: { boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.3)' },
+  default: { elevation: 4 },
+});
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bar: { backgroundColor: theme.colors.primary, zIndex: 2 },
+  header: { backgroundColor: theme.colors.primary, elevation: 0 },
+  tabBar: { backgroundColor: theme.colors.primary, zIndex: 1 },
+  raised: shadow,
+  flat: { elevation: 0, boxShadow: 'none' },
+  indicator: { backgroundColor: '#FFFFFF', height: 2 },
+  drawer: { elevation: 16, backgroundColor: '#FFFFFF' },
+  drawerContent: { flex: 1 },
+  account: { padding: 16, paddingTop: 32, backgroundColor: '#F5F5F5' },
+  name: { fontSize: 16, fontWeight: '500', marginTop: 8 },
+  cpf: { fontSize: 14 },
+  entry: { fontSize: 16 },
 });

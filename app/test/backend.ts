@@ -1,0 +1,61 @@
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { Api } from '../src/api/api';
+
+export interface ReceivedRequest {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+export interface Answer {
+  status?: number;
+  /** Sent as JSON unless it is a string. */
+  body?: unknown;
+  headers?: Record<string, string | string[]>;
+}
+
+export const testClient = { api: 'a1'.repeat(12), secret: 'b2'.repeat(16) };
+
+/**
+ * A real HTTP backend on loopback that answers with `answer` and records every request; the
+ * request core is aimed at it. Close it in afterEach.
+ */
+export async function startBackend(answer: (request: ReceivedRequest) => Answer) {
+  const requests: ReceivedRequest[] = [];
+  const server = createServer((incoming, response) => {
+    let body = '';
+    incoming.setEncoding('utf8');
+    incoming.on('data', (chunk: string) => (body += chunk));
+    incoming.on('end', () => {
+      const request = {
+        method: incoming.method ?? '',
+        url: incoming.url ?? '',
+        headers: incoming.headers,
+        body,
+      };
+      requests.push(request);
+      const reply = answer(request);
+      const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
+      response.writeHead(reply.status ?? 200, {
+        'content-type': 'application/json; charset=utf-8',
+        ...reply.headers,
+      });
+      response.end(text);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  Api.resetForTests({ origin, ...testClient });
+  return {
+    origin,
+    requests,
+    /** The requests' paths under the backend base. */
+    paths: () => requests.map((request) => request.url.replace('/caravanas/seguranca', '')),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+export type Backend = Awaited<ReturnType<typeof startBackend>>;

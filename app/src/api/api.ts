@@ -1,0 +1,248 @@
+import type { RootStackParamList } from '../navigation';
+import { httpFetch } from '../platform/http';
+import type { ScreenContext } from '../screen-context';
+import { settings } from '../settings';
+
+/** Any value a JSON text can hold. */
+export type JsonValue = string | number | boolean | null | JsonValue[] | JsonObject;
+
+/** A decoded JSON object. */
+export type JsonObject = { [member: string]: JsonValue };
+
+/** The outcome of one backend call; a call succeeded when `statusCode` is 200. */
+export class ApiResponse {
+  readonly statusCode: number;
+  readonly body: string;
+  readonly json: JsonObject | undefined;
+  readonly result: NonNullable<JsonValue> | undefined;
+
+  /** Built by the request core only; frozen, so callers cannot rewrite what the backend said. */
+  constructor(
+    statusCode: number,
+    body: string,
+    json: JsonObject | undefined,
+    result: NonNullable<JsonValue> | undefined,
+  ) {
+    this.statusCode = statusCode;
+    this.body = body;
+    this.json = json;
+    this.result = result;
+    Object.freeze(this);
+  }
+}
+
+/** The process-wide session: written by a successful login, kept in memory only. */
+export const Session: {
+  caravanista: string;
+  nome: string;
+  cpf: string;
+  novaSenha: boolean;
+  caravana: string;
+} = {
+  caravanista: '',
+  nome: '',
+  cpf: '',
+  novaSenha: false,
+  caravana: '',
+};
+
+const BASE_PATH = '/caravanas/seguranca';
+const LOGIN_ROUTE: keyof RootStackParamList = 'Login';
+
+/** The one road to the backend: identification headers, token and cookie, JSON in and out. */
+export class Api {
+  private static _host = hostOf(settings.backendOrigin);
+  private static _endpoint = settings.backendOrigin + BASE_PATH;
+  private static _api = settings.apiId;
+  private static _secret = settings.apiSecret;
+  private static _token: string | undefined;
+  private static _cookie: string | undefined;
+
+  /** GET `path` under the backend base. Always resolves, to status 503 when the exchange failed. */
+  static get(
+    context: ScreenContext | undefined,
+    path: string,
+    redirectIfUnauthorized = false,
+  ): Promise<ApiResponse> {
+    return Api.request(context, path, undefined, redirectIfUnauthorized);
+  }
+
+  /** POST `body` as one JSON object to `path` under the backend base. Always resolves. */
+  static post(
+    context: ScreenContext | undefined,
+    path: string,
+    body: Record<string, string>,
+    redirectIfUnauthorized = false,
+  ): Promise<ApiResponse> {
+    return Api.request(context, path, body, redirectIfUnauthorized);
+  }
+
+  /**
+   * Sends GET when `body` is undefined, POST otherwise, and turns every failure into status 503.
+   * With `redirectIfUnauthorized`, a 401 also sends a still-open calling screen back to the login
+   * route (an expired token cannot lead anywhere else); the response is handed back either way.
+   */
+  static async request(
+    context: ScreenContext | undefined,
+    path: string,
+    body: Record<string, string> | undefined,
+    redirectIfUnauthorized: boolean,
+  ): Promise<ApiResponse> {
+    const url = Api._endpoint + path;
+    console.log('URL: ' + url);
+
+    // A list, not a Headers object, which would iterate sorted: the order is part of the envelope.
+    const headers: [string, string][] = [
+      ['X-Suite-API', Api._api],
+      ['X-Suite-Secret', Api._secret],
+    ];
+    if (Api._token !== undefined) headers.push(['X-Suite-Token', Api._token]);
+    if (Api._cookie !== undefined) headers.push(['Cookie', Api._cookie]);
+    if (body !== undefined) headers.push(['content-type', 'application/json; charset=UTF-8']);
+
+    let status: number | undefined;
+    let outcome: ApiResponse;
+    try {
+      const answer = await httpFetch(
+        url,
+        body === undefined
+          ? { method: 'GET', headers }
+          : { method: 'POST', headers, body: JSON.stringify(body) },
+      );
+      status = answer.status;
+      if (status === 401) Api._token = undefined;
+      if (status === 403) {
+        discardBody(answer);
+        outcome = new ApiResponse(403, '{}', undefined, undefined);
+      } else {
+        const text = decodeBody(
+          new Uint8Array(await answer.arrayBuffer()),
+          answer.headers.get('content-type'),
+        );
+        const json: unknown = JSON.parse(text);
+        if (!isJsonObject(json)) throw new Error('answer is not a JSON object');
+        console.log(text);
+        const token = answer.headers.get('x-suite-token');
+        if (token !== null) Api._token = token;
+        const cookie = setCookieOf(answer.headers);
+        if (cookie !== undefined) Api._cookie = cookie;
+        outcome = new ApiResponse(status, text, json, json.result ?? undefined);
+      }
+    } catch (error) {
+      console.log(Api._redact(failureText(error)));
+      Api._cookie = undefined;
+      outcome = new ApiResponse(503, '{}', undefined, undefined);
+    }
+
+    if (redirectIfUnauthorized && status === 401) toLogin(context);
+    return outcome;
+  }
+
+  /**
+   * Test hook: aims the core at another backend (tests run their own on loopback) and starts
+   * again without token or cookie.
+   */
+  static resetForTests(backend: { origin: string; api: string; secret: string }): void {
+    Api._host = hostOf(backend.origin);
+    Api._endpoint = backend.origin + BASE_PATH;
+    Api._api = backend.api;
+    Api._secret = backend.secret;
+    Api._token = undefined;
+    Api._cookie = undefined;
+  }
+
+  // Failure texts may quote what was being sent (undici names a bad header value in full).
+  private static _redact(text: string): string {
+    let safe = text;
+    for (const held of [Api._secret, Api._api, Api._token, Api._cookie]) {
+      if (held) safe = safe.split(held).join('***');
+    }
+    return safe;
+  }
+}
+
+function hostOf(origin: string): string {
+  return origin.replace(/^https?:\/\//i, '');
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// Frees the connection without reading what the answer says.
+function discardBody(answer: Response): void {
+  try {
+    answer.body?.cancel().catch(() => undefined);
+  } catch {
+    // A platform body that cannot be cancelled is left to the garbage collector.
+  }
+}
+
+function setCookieOf(headers: Headers): string | undefined {
+  // getSetCookie keeps each header apart; plain get() would join them with ", " instead of ",".
+  const all = typeof headers.getSetCookie === 'function' ? headers.getSetCookie() : undefined;
+  if (all !== undefined) return all.length > 0 ? all.join(',') : undefined;
+  return headers.get('set-cookie') ?? undefined;
+}
+
+function toLogin(context: ScreenContext | undefined): void {
+  try {
+    if (context?.isActive()) {
+      context.navigation.reset({ index: 0, routes: [{ name: LOGIN_ROUTE }] });
+    }
+  } catch {
+    // The answer still goes back to the caller; a screen that cannot navigate keeps its page.
+  }
+}
+
+function failureText(error: unknown): string {
+  try {
+    const cause: unknown = (error as { cause?: unknown } | null | undefined)?.cause;
+    return cause === undefined ? String(error) : `${String(error)} (${String(cause)})`;
+  } catch {
+    return 'unprintable failure';
+  }
+}
+
+// Labels that WHATWG decoders read as windows-1252, although they name ISO-8859-1 or its ASCII subset.
+const LATIN1_LABELS = new Set([
+  'ansi_x3.4-1968',
+  'ascii',
+  'cp819',
+  'csisolatin1',
+  'ibm819',
+  'iso-8859-1',
+  'iso-ir-100',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'l1',
+  'latin1',
+  'us-ascii',
+]);
+
+// ISO-8859-1 when the answer names no charset or one this runtime lacks.
+function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const label = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1]?.toLowerCase();
+  if (label !== undefined && !LATIN1_LABELS.has(label)) {
+    let decoder: TextDecoder | undefined;
+    try {
+      decoder = new TextDecoder(label, { fatal: true });
+    } catch {
+      // RangeError: a charset this runtime cannot decode (Expo's own decoder knows only UTF-8).
+    }
+    if (decoder !== undefined) return decoder.decode(bytes);
+  }
+  return latin1(bytes);
+}
+
+function latin1(bytes: Uint8Array): string {
+  // Chunked: Hermes limits how many arguments one call may take.
+  const CHUNK = 4096;
+  let text = '';
+  for (let start = 0; start < bytes.length; start += CHUNK) {
+    text += String.fromCharCode(...bytes.subarray(start, start + CHUNK));
+  }
+  return text;
+}

@@ -36,7 +36,7 @@ import {
 } from './common.mjs';
 
 // Functions handed to page.evaluate run in the browser.
-/* global requestAnimationFrame */
+/* global requestAnimationFrame, window */
 
 function required(name) {
   const value = process.env[name];
@@ -276,7 +276,8 @@ export async function newCaravan(
  * `appFromDisk`: the app's own files come from the build on disk, as an installed phone app's do,
  * so the app opens while no server runs; its requests to the backend still go to the network.
  * Requests to any host but loopback are refused and make `close()` fail.
- * Resolves to `{ page, context, close() }`.
+ * `navigator.share` is replaced by a recorder that `shared()` reads.
+ * Resolves to `{ page, context, shared(), close() }`.
  */
 export async function openApp({ path: at = '/', appFromDisk = false } = {}) {
   const browser = await launchBrowser();
@@ -303,6 +304,17 @@ export async function openApp({ path: at = '/', appFromDisk = false } = {}) {
       await route.continue();
     }
   });
+  // Headless Chromium has no share sheet: what the app hands to it is kept for the journey to read.
+  await context.addInitScript(() => {
+    const shared = [];
+    Object.defineProperty(window, '__e2eShared', { value: shared });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data) => {
+        shared.push({ title: data?.title, text: data?.text, url: data?.url });
+      },
+    });
+  });
   const page = await context.newPage();
   page.on('console', (message) => browserLog(`console.${message.type()}: ${message.text()}`));
   page.on('pageerror', (error) => browserLog(`pageerror: ${error.stack ?? error}`));
@@ -315,6 +327,8 @@ export async function openApp({ path: at = '/', appFromDisk = false } = {}) {
   return {
     page,
     context,
+    /** What the page handed to the share sheet since it loaded: `[{ title, text, url }]`. */
+    shared: () => page.evaluate(() => [...window.__e2eShared]),
     async close() {
       await context.close();
       assert.deepEqual(foreign, [], 'the app tried to reach hosts other than loopback');

@@ -106,7 +106,10 @@ async function buildWeb() {
     EXPO_PUBLIC_BACKEND_HOST: origin,
     EXPO_PUBLIC_API_ID: apiId,
     EXPO_PUBLIC_API_SECRET: apiSecret,
+    // Metro keeps its cache under the temp folder: a private one keeps builds others run apart.
+    TMPDIR: path.join(scratch, 'tmp'),
   });
+  mkdirSync(env.TMPDIR);
   const logPath = path.join(outputDir, 'web-build.log');
   const log = createWriteStream(logPath);
   // --clear: Metro's cache would otherwise keep the settings an earlier build inlined.

@@ -1,8 +1,9 @@
-// The data every other journey builds on, made through the real admin command while a server runs.
+// What the other journeys build on: data made through the real admin command while a server runs,
+// and the stand-in for the share sheet.
 import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
 
-import { admin, newCaravan, newOrganiser, startServer } from '../harness.mjs';
+import { admin, newCaravan, newOrganiser, openApp, startServer } from '../harness.mjs';
 
 // A server holding the database is the situation journeys set their data up in.
 before(() => startServer());
@@ -42,4 +43,14 @@ test('a caravan added for an organiser is listed with its places free, and can b
   ]);
   assert.deepEqual(await admin('caravan', 'list', '--organiser', other.id), []);
   assert.deepEqual(await admin('caravan', 'close', caravan.id), { id: caravan.id, closed: true });
+});
+
+test('what the page hands to the share sheet can be read back', async (t) => {
+  const app = await openApp();
+  t.after(() => app.close());
+  assert.deepEqual(await app.shared(), []);
+  await app.page.evaluate(() => navigator.share({ text: 'Venha! ?cid=abc' }));
+  assert.deepEqual(await app.shared(), [
+    { title: undefined, text: 'Venha! ?cid=abc', url: undefined },
+  ]);
 });

@@ -1,0 +1,32 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { starLook,StarRating } from './star-rating';
+
+describe('StarRating', () => {
+  it.each([
+    {
+      value: 0,
+      looks: ['star-border', 'star-border', 'star-border', 'star-border', 'star-border'],
+    },
+    { value: 3.5, looks: ['star', 'star', 'star', 'star-half', 'star-border'] },
+    { value: 4, looks: ['star', 'star', 'star', 'star', 'star-border'] },
+    {
+      value: 0.2,
+      looks: ['star-half', 'star-border', 'star-border', 'star-border', 'star-border'],
+    },
+    { value: 5, looks: ['star', 'star', 'star', 'star', 'star'] },
+  ])('$value shows $looks', ({ value, looks }) => {
+    expect([1, 2, 3, 4, 5].map((n) => starLook(value, n))).toEqual(looks);
+  });
+
+  it('reports the tapped star, and offers no buttons when read-only', () => {
+    const onRate = jest.fn();
+    const { rerender } = render(<StarRating value={2} onRate={onRate} />);
+    fireEvent.press(screen.getByLabelText('4 estrelas'));
+    expect(onRate).toHaveBeenCalledWith(4);
+
+    rerender(<StarRating value={2} />);
+    expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(screen.getByLabelText('Avaliação 2 de 5')).toBeOnTheScreen();
+  });
+});

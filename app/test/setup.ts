@@ -10,6 +10,10 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
   __esModule: true,
   default: require('./fakes/back-handler').backHandler,
 }));
+// jest-expo puts a web-streams polyfill in place of Node's ReadableStream; undici, loaded later by
+// the fetch layer below, captures whatever it finds, and bodies in several chunks never end with
+// the polyfill.
+globalThis.ReadableStream = require('node:stream/web').ReadableStream;
 // undici reads performance.markResourceTiming as it loads; this test environment's performance lacks it.
 const timing = performance as Performance & { markResourceTiming?: () => void };
 if (typeof timing.markResourceTiming !== 'function') timing.markResourceTiming = () => undefined;

@@ -4,8 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { ConfigError, loadConfig } from '../src/config.ts';
-import { sqlitePath } from '../src/db/database.ts';
+import { openDatabase, sqlitePath } from '../src/db/database.ts';
 import { build, engines } from './helper.ts';
 
 const ID = 'ab'.repeat(12);
@@ -67,3 +69,26 @@ for (const engine of engines.slice(0, 1)) {
     assert.match(home.body, /<title>Caravanas/);
   });
 }
+
+test('SQLite runs in WAL mode with foreign keys enforced, in a folder it creates', async (t) => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'caravanas-wal-'));
+  const db = await openDatabase(`file:${path.join(dir, 'a', 'b', 'c.db')}`);
+  t.after(() => db.close());
+  const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db.kysely);
+  assert.equal(mode.rows[0]?.journal_mode, 'wal');
+  await assert.rejects(
+    db.kysely
+      .insertInto('caravans')
+      .values({
+        id: 'x',
+        organiser_id: 'nobody',
+        programa: 'p',
+        data_at: 0,
+        vagas: 1,
+        closed: 0,
+        created_at: 0,
+      })
+      .execute(),
+    /FOREIGN KEY/,
+  );
+});

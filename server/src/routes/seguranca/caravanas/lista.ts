@@ -4,17 +4,23 @@ import { findCaravan, listCaravans } from '../../../db/caravans.ts';
 import { listContacts, listParticipants } from '../../../db/contacts.ts';
 import { notFound } from '../../../lib/api-error.ts';
 import { requireId, requireSelf } from '../guards.ts';
+import { caravanList, contactList, participantList } from '../schemas.ts';
 
 export default async function caravanLists(app: FastifyInstance) {
   const db = app.db.kysely;
 
-  app.get<{ Params: { organiserId: string } }>('/caravanas/lista/:organiserId', async (request) => {
-    requireSelf(request, request.params.organiserId);
-    return { result: await listCaravans(db, request.organiserId, app.config.timeZone) };
-  });
+  app.get<{ Params: { organiserId: string } }>(
+    '/caravanas/lista/:organiserId',
+    { schema: { response: caravanList } },
+    async (request) => {
+      requireSelf(request, request.params.organiserId);
+      return { result: await listCaravans(db, request.organiserId, app.config.timeZone) };
+    },
+  );
 
   app.get<{ Params: { caravanId: string; organiserId: string } }>(
     '/caravanas/lista/:caravanId/:organiserId',
+    { schema: { response: participantList } },
     async (request) => {
       requireSelf(request, request.params.organiserId);
       const caravan = await findCaravan(
@@ -30,6 +36,7 @@ export default async function caravanLists(app: FastifyInstance) {
   // The contacts that can still be added to that caravan.
   app.get<{ Params: { organiserId: string; caravanId: string } }>(
     '/caravanas/:organiserId/:caravanId/lista',
+    { schema: { response: contactList } },
     async (request) => {
       requireSelf(request, request.params.organiserId);
       const caravan = await findCaravan(

@@ -4,6 +4,7 @@ import { deleteContact, saveContact } from '../../../db/contacts.ts';
 import { ApiError, badRequest, notFound } from '../../../lib/api-error.ts';
 import { describeErrors, validateContact } from '../../../lib/contact-input.ts';
 import { requireId, requireSelf } from '../guards.ts';
+import { idAnswer } from '../schemas.ts';
 
 export default async function contacts(app: FastifyInstance) {
   const save = async (request: { body: unknown; organiserId: string }, id?: string) => {
@@ -27,14 +28,18 @@ export default async function contacts(app: FastifyInstance) {
     return { result: { id: outcome.id } };
   };
 
-  app.post('/caravanista/contatos/salvar', async (request) => save(request));
+  app.post('/caravanista/contatos/salvar', { schema: { response: idAnswer } }, async (request) =>
+    save(request),
+  );
   app.post<{ Params: { contactId: string } }>(
     '/caravanista/contatos/salvar/:contactId',
+    { schema: { response: idAnswer } },
     async (request) => save(request, requireId(request.params.contactId)),
   );
 
   app.get<{ Params: { contactId: string; organiserId: string } }>(
     '/caravanista/contatos/:contactId/:organiserId/deleteContato',
+    { schema: { response: idAnswer } },
     async (request) => {
       requireSelf(request, request.params.organiserId);
       const id = requireId(request.params.contactId);

@@ -2,10 +2,12 @@ import type { FastifyInstance } from 'fastify';
 
 import { listContacts } from '../../../db/contacts.ts';
 import { requireSelf } from '../guards.ts';
+import { contactList } from '../schemas.ts';
 
-export default async function contactList(app: FastifyInstance) {
+export default async function organiserContacts(app: FastifyInstance) {
   app.get<{ Params: { organiserId: string } }>(
     '/caravanista/:organiserId/lista',
+    { schema: { response: contactList } },
     async (request) => {
       requireSelf(request, request.params.organiserId);
       return { result: await listContacts(app.db.kysely, request.organiserId) };

@@ -34,7 +34,7 @@ const FORM = {
 
 for (const engine of engines) {
   test(`invitation page (${engine.name})`, async (t) => {
-    const app = await build(t, engine, { invitationLimits: { posts: 4 } });
+    const app = await build(t, engine, { invitationLimits: { posts: 4, views: 6 } });
     const host = await organiser(app, { nome: 'Dona <b>Zélia</b> & "Cia"' });
     const contacts = async () =>
       (await host.api.get(`/caravanista/${host.id}/lista`)).json.result as Record<
@@ -141,6 +141,15 @@ for (const engine of engines) {
       assert.match(refused.headers['content-type'] as string, /^text\/html/);
       assert.match(refused.body, /Muitas tentativas/);
       assert.equal((await post(app, host.id, { ...FORM, cpf: '' }, '10.1.1.2')).statusCode, 200);
+    });
+
+    await t.test('page views are rate limited per address too', async () => {
+      const view = (remoteAddress: string) =>
+        app.inject({ method: 'GET', url: `${PATH}?cid=${host.id}`, remoteAddress });
+      const statuses = [];
+      for (let i = 0; i < 7; i++) statuses.push((await view('10.2.2.2')).statusCode);
+      assert.deepEqual(statuses, [200, 200, 200, 200, 200, 200, 429]);
+      assert.equal((await view('10.2.2.3')).statusCode, 200);
     });
 
     await t.test('the API save and the page agree on what is valid', async () => {

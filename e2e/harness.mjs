@@ -111,8 +111,9 @@ export async function startServer({ env = {} } = {}) {
   child.once('exit', () => children.delete(child));
   child.stdout.pipe(log);
   child.stderr.pipe(log);
+  // Settles once the process has gone and its last words are in the log file.
   const exited = new Promise((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal })),
+    child.once('close', (code, signal) => log.end(() => resolve({ code, signal }))),
   );
 
   let stopping;
@@ -399,6 +400,18 @@ async function appFile(pathname) {
 
 function browserLog(line) {
   appendFileSync(logs.browser, `${new Date().toISOString()} ${line}\n`);
+}
+
+/**
+ * On the login screen: types the CPF's digits as a user would (the field masks them), fills the
+ * password and taps "Entrar". Waits for nothing after that: each journey says where it expects to be.
+ */
+export async function logIn(page, { cpf, password }) {
+  const cpfField = page.getByLabel('CPF', { exact: true });
+  await cpfField.fill('');
+  await cpfField.pressSequentially(cpf.replace(/\D/g, ''));
+  await page.getByLabel('Senha', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).tap();
 }
 
 /**

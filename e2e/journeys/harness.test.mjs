@@ -1,9 +1,9 @@
 // What the other journeys build on: data made through the real admin command while a server runs,
-// and the stand-in for the share sheet.
+// logging in as it, and the stand-in for the share sheet.
 import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
 
-import { admin, newCaravan, newOrganiser, openApp, startServer } from '../harness.mjs';
+import { admin, logIn, newCaravan, newOrganiser, openApp, startServer } from '../harness.mjs';
 
 // A server holding the database is the situation journeys set their data up in.
 before(() => startServer());
@@ -53,4 +53,15 @@ test('what the page hands to the share sheet can be read back', async (t) => {
   assert.deepEqual(await app.shared(), [
     { title: undefined, text: 'Venha! ?cid=abc', url: undefined },
   ]);
+});
+
+test('an organiser made by the admin command logs in through the login screen', async (t) => {
+  const organiser = await newOrganiser({ keepPassword: true });
+  const app = await openApp();
+  t.after(() => app.close());
+  const { page } = app;
+  await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+  await logIn(page, organiser);
+  await page.waitForURL('/home');
+  await page.getByRole('button', { name: 'Entrar' }).waitFor({ state: 'detached' });
 });

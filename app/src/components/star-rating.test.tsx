@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { starLook,StarRating } from './star-rating';
+import { starLook, StarRating } from './star-rating';
 
 describe('StarRating', () => {
   it.each([

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet } from 'react-native';
-import { Button, Card, Text, TextInput } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
 import { ApiLogin } from './api/api-login';
 import { MaskedTextField } from './components/masked-text-field';
+import { PasswordField } from './components/password-field';
 import { NetworkSensitive } from './network-sensitive';
 import { loadRememberedLogin, rememberCpf, rememberPassword } from './remembered-login';
 import { useScreenContext } from './screen-context';
@@ -76,14 +77,11 @@ export function Login() {
             keyboardType="numeric"
             style={styles.field}
           />
-          <TextInput
+          <PasswordField
             {...uiInputDecoratorRadius('Senha')}
-            accessibilityLabel="Senha"
+            name="Senha"
             value={senha}
             onChangeText={setSenha}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
             style={styles.field}
           />
           <Button

@@ -1,8 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { type Backend, startBackend } from '../test/backend';
 import { credentialStore } from '../test/fakes/device-stores';
-import { renderApp } from '../test/render';
+import { logInThroughScreen } from '../test/render';
 import { Session } from './api/api';
 
 let backend: Backend;
@@ -28,12 +28,7 @@ afterEach(async () => {
 
 /** Logs in with a temporary password, which opens the change-password page over Home. */
 async function openUpdatePassword() {
-  renderApp();
-  await screen.findByText('Controle de Caravanas');
-  await act(async () => undefined);
-  fireEvent.changeText(screen.getByLabelText('CPF'), '12345678901');
-  fireEvent.changeText(screen.getByLabelText('Senha'), 'temporaria');
-  fireEvent.press(screen.getByText('Entrar'));
+  await logInThroughScreen('12345678901', 'temporaria');
   await screen.findByLabelText('Confirme a Senha');
 }
 

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, TextInput } from 'react-native-paper';
+import { Button, HelperText } from 'react-native-paper';
 
 import { ApiLogin } from './api/api-login';
 import { DialogAppBar } from './components/dialog-app-bar';
+import { PasswordField } from './components/password-field';
 import { NetworkSensitive } from './network-sensitive';
 import { rememberPassword } from './remembered-login';
 import { useScreenContext } from './screen-context';
@@ -56,28 +57,22 @@ export function UpdatePassword() {
       <View style={styles.screen}>
         <DialogAppBar title="Alterar Senha" />
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-          <TextInput
+          <PasswordField
             {...uiInputDecorator('Senha')}
-            accessibilityLabel="Senha"
+            name="Senha"
             value={senha}
             onChangeText={setSenha}
-            secureTextEntry
             autoFocus
-            autoCapitalize="none"
-            autoCorrect={false}
             error={errors.senha !== undefined}
           />
           <HelperText type="error" visible={errors.senha !== undefined}>
             {errors.senha}
           </HelperText>
-          <TextInput
+          <PasswordField
             {...uiInputDecorator('Confirme a Senha')}
-            accessibilityLabel="Confirme a Senha"
+            name="Confirme a Senha"
             value={confirmation}
             onChangeText={setConfirmation}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
             error={errors.confirmation !== undefined}
           />
           <HelperText type="error" visible={errors.confirmation !== undefined}>

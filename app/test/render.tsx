@@ -1,5 +1,5 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import { render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -37,4 +37,18 @@ export function renderApp() {
   const statuses = new SingleListenerStream<ConnectivityStatus>();
   statuses.add(ConnectivityStatus.Online);
   return render(<AppFrame createStatusStream={() => statuses} />);
+}
+
+/**
+ * Opens the app and logs in through the login screen; resolves once the login has been sent.
+ * The backend decides where it leads.
+ */
+export async function logInThroughScreen(cpf = '12345678901', senha = 'secreta') {
+  renderApp();
+  await screen.findByText('Controle de Caravanas');
+  // The remembered values arrive after the first frame.
+  await act(async () => undefined);
+  fireEvent.changeText(screen.getByLabelText('CPF'), cpf);
+  fireEvent.changeText(screen.getByLabelText('Senha'), senha);
+  fireEvent.press(screen.getByText('Entrar'));
 }

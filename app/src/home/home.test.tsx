@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { type Backend, startBackend } from '../../test/backend';
 import { pressBack } from '../../test/fakes/back-handler';
-import { renderApp } from '../../test/render';
+import { logInThroughScreen } from '../../test/render';
 import { Session } from '../api/api';
 
 let backend: Backend;
@@ -22,12 +22,7 @@ afterEach(async () => {
 });
 
 async function openHome() {
-  renderApp();
-  await screen.findByText('Controle de Caravanas');
-  await act(async () => undefined);
-  fireEvent.changeText(screen.getByLabelText('CPF'), '98765432100');
-  fireEvent.changeText(screen.getByLabelText('Senha'), 'secreta');
-  fireEvent.press(screen.getByText('Entrar'));
+  await logInThroughScreen('98765432100');
   await screen.findByText('Orvena - Caravanas');
 }
 

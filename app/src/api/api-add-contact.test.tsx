@@ -1,0 +1,110 @@
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { act, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { type Answer, type Backend, startBackend } from '../../test/backend';
+import { fakeScreenContext, renderWithShell } from '../../test/render';
+import { Session } from './api';
+import { ApiAddContact, type ContactFields } from './api-add-contact';
+
+const onlyRequired: ContactFields = {
+  cpf: '',
+  rg: '',
+  nome: 'Ana',
+  sobrenome: 'Lúcia ',
+  nomeSocial: '',
+  genero: 'F',
+  dataNascimento: '12/05/1990',
+  email: 'ana@example.com',
+  cep: '',
+  numero: '',
+  perfil: '',
+  celular: '(11) 9 8765-4321',
+  plano: '',
+  rating: '',
+};
+
+let backend: Backend;
+let next: Answer;
+let events: string[];
+
+function formContext() {
+  const context = fakeScreenContext();
+  context.navigation = {
+    goBack: () => events.push('goBack'),
+  } as unknown as NavigationProp<ParamListBase>;
+  return context;
+}
+
+async function save(id: string | undefined, context = formContext()) {
+  await act(() => ApiAddContact.save(context, id, onlyRequired, () => events.push('afterSave')));
+}
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  events = [];
+  next = { body: { result: {} } };
+  backend = await startBackend(() => next);
+  Session.caravanista = '7';
+  renderWithShell(<Text>Tela</Text>);
+});
+
+afterEach(async () => {
+  await backend.close();
+  jest.restoreAllMocks();
+});
+
+describe('ApiAddContact.save', () => {
+  it('sends all fifteen members in order, as typed, and closes the form before afterSave', async () => {
+    await save(undefined);
+    const [request] = backend.requests;
+    expect(request?.method).toBe('POST');
+    expect(backend.paths()).toEqual(['/caravanista/contatos/salvar']);
+    expect(request?.body).toBe(
+      JSON.stringify({
+        caravanista: '7',
+        cpf: '',
+        rg: '',
+        nome: 'Ana',
+        sobrenome: 'Lúcia ',
+        nomeSocial: '',
+        genero: 'F',
+        dataNascimento: '12/05/1990',
+        email: 'ana@example.com',
+        celular: '(11) 9 8765-4321',
+        cep: '',
+        numero: '',
+        perfil: '',
+        plano: '',
+        rating: '',
+      }),
+    );
+    expect(events).toEqual(['goBack', 'afterSave']);
+    expect(screen.queryByLabelText('Aguarde')).not.toBeOnTheScreen();
+  });
+
+  it.each([
+    { id: '40', path: '/caravanista/contatos/salvar/40' },
+    { id: '../1', path: '/caravanista/contatos/salvar/..%2F1' },
+  ] satisfies { id: string; path: string }[])(
+    'updates contact $id at $path',
+    async ({ id, path }) => {
+      await save(id);
+      expect(backend.paths()).toEqual([path]);
+    },
+  );
+
+  it.each([
+    { name: 'a refusal', answer: { status: 400, body: { result: null, error: 'x' } } },
+    { name: 'a failed exchange', answer: { body: '[]' } },
+  ] satisfies { name: string; answer: Answer }[])(
+    'on $name keeps the form open and runs nothing',
+    async ({ answer }) => {
+      next = answer;
+      await save(undefined);
+      expect(events).toEqual([]);
+      expect(screen.getByText('Usuário ou senha inválidos')).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Aguarde')).not.toBeOnTheScreen();
+    },
+  );
+});

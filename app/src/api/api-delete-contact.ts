@@ -1,0 +1,24 @@
+import type { ScreenContext } from '../screen-context';
+import { showDialogInfoText } from '../ui';
+import { path } from '../util/path';
+import { Progress } from '../util/progress';
+import { Api, Session } from './api';
+
+/** Removing contacts from the address book. */
+export class ApiDeleteContact {
+  /** Deletes the contact; resolves once its outcome dialog is open, not when it is dismissed. */
+  static async delete(context: ScreenContext, id: string): Promise<void> {
+    const progress = new Progress(context);
+    progress.show();
+    const response = await Api.get(
+      context,
+      path`/caravanista/contatos/${id}/${Session.caravanista}/deleteContato`,
+    );
+    progress.close();
+    if (response.statusCode === 200) {
+      showDialogInfoText(context, 'Sucesso!', 'Participante Deletado');
+    } else {
+      showDialogInfoText(context, 'Error!', 'Ocorreu um erro ao deletar o Participante');
+    }
+  }
+}

@@ -1,0 +1,189 @@
+import type { ContactRecord } from '../model/contact-record';
+import type { ScreenContext } from '../screen-context';
+import { showDialogInfoText } from '../ui';
+import { ApiUtil } from '../util/api-util';
+import { path } from '../util/path';
+import { Progress } from '../util/progress';
+import { Api, type ApiResponse, type JsonValue, Session } from './api';
+
+/** One caravan as the caravan list gives it; `vagas` is the sum of the three counts. */
+export interface CaravanRecord {
+  id: string;
+  programa: string;
+  /** "dd/MM/yyyy HH:mm" */
+  data: string;
+  confirmadas: number;
+  aguardando: number;
+  restante: number;
+}
+
+/** A caravan's participants: person records by key, and the keys of each list. */
+export interface ParticipantList {
+  pessoas: Record<string, ContactRecord>;
+  confirmado: string[];
+  aguardando: string[];
+}
+
+const OPS = 'Ops';
+const GENERIC =
+  'Ocorreu um erro ao carregar a lista de caravanas, tente novamente clicando em atualizar.';
+const CLOSED = 'Está caravana já foi encerrada';
+
+type Callback = () => void;
+
+/** The caravan endpoints' generic failure dialog, also for answers of an unexpected shape. */
+export function showCaravanError(context: ScreenContext): void {
+  showDialogInfoText(context, OPS, GENERIC);
+}
+
+/** The backend client for caravans and their participants. */
+export class ApiCaravanas {
+  /** The organiser's caravans; resolves to no response after a failure or a list-less answer. */
+  static async caravanas(context: ScreenContext): Promise<ApiResponse | undefined> {
+    const response = await Api.get(context, path`/caravanas/lista/${Session.caravanista}`);
+    if (response.statusCode !== 200) {
+      showCaravanError(context);
+      return undefined;
+    }
+    return ApiUtil.transformContactNameList(response);
+  }
+
+  /** One caravan's participants, names in capitals, under the progress overlay. */
+  static async listaPessoas(
+    context: ScreenContext,
+    caravanId: string,
+  ): Promise<ApiResponse | undefined> {
+    const progress = new Progress(context);
+    progress.show();
+    const response = await Api.get(
+      context,
+      path`/caravanas/lista/${caravanId}/${Session.caravanista}`,
+    );
+    if (response.statusCode !== 200) {
+      // Closed first, so the dialog is what stays on screen.
+      progress.close();
+      showCaravanError(context);
+      return undefined;
+    }
+    try {
+      return ApiUtil.transformContactNameMap(response);
+    } finally {
+      progress.close();
+    }
+  }
+
+  /** Puts a contact into the caravan (the backend decides on which list). */
+  static adicionarPessoas(
+    context: ScreenContext,
+    caravanId: string,
+    personId: string,
+    callback: Callback,
+  ): Promise<ApiResponse | undefined> {
+    return membership(context, 'adicionar', caravanId, personId, callback);
+  }
+
+  /** Moves a participant to the confirmed list. */
+  static confirmarPessoas(
+    context: ScreenContext,
+    caravanId: string,
+    personId: string,
+    callback: Callback,
+  ): Promise<ApiResponse | undefined> {
+    return membership(context, 'confirmar', caravanId, personId, callback);
+  }
+
+  /** Moves a participant to the waiting list. */
+  static aguardarPessoas(
+    context: ScreenContext,
+    caravanId: string,
+    personId: string,
+    callback: Callback,
+  ): Promise<ApiResponse | undefined> {
+    return membership(context, 'aguardar', caravanId, personId, callback);
+  }
+
+  /** Takes a participant out of the caravan. */
+  static removerPessoas(
+    context: ScreenContext,
+    caravanId: string,
+    personId: string,
+    callback: Callback,
+  ): Promise<ApiResponse | undefined> {
+    return membership(context, 'remover', caravanId, personId, callback);
+  }
+}
+
+type Change = 'adicionar' | 'confirmar' | 'aguardar' | 'remover';
+
+async function membership(
+  context: ScreenContext,
+  change: Change,
+  caravanId: string,
+  personId: string,
+  callback: Callback,
+): Promise<ApiResponse | undefined> {
+  const response = await Api.get(
+    context,
+    `/caravanas/${change}` + path`/${caravanId}/${Session.caravanista}/${personId}`,
+  );
+  if (response.statusCode === 200) {
+    // The change is made on the backend even when the calling screen has closed meanwhile, so
+    // the owner of the callback is told; each callback checks its own screen.
+    callback();
+    return response;
+  }
+  showDialogInfoText(context, OPS, response.statusCode === 403 ? CLOSED : GENERIC);
+  return undefined;
+}
+
+function isObject(value: JsonValue | undefined): value is { [member: string]: JsonValue } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isKeyList(value: JsonValue | undefined): value is string[] {
+  return Array.isArray(value) && value.every((key) => typeof key === 'string');
+}
+
+/**
+ * Reads a caravan list answer's "result": the records with the members and types the cards need.
+ * Anything else in the list is left out (and logged), so one broken record spoils no other.
+ */
+export function caravanRecordsOf(result: JsonValue | undefined): CaravanRecord[] {
+  if (!Array.isArray(result)) return [];
+  const records: CaravanRecord[] = [];
+  for (const item of result) {
+    if (
+      isObject(item) &&
+      typeof item.id === 'string' &&
+      typeof item.programa === 'string' &&
+      typeof item.data === 'string' &&
+      [item.confirmadas, item.aguardando, item.restante].every(Number.isInteger)
+    ) {
+      records.push(item as unknown as CaravanRecord);
+    } else {
+      console.log('caravana ignorada: ' + JSON.stringify(item));
+    }
+  }
+  return records;
+}
+
+/**
+ * Reads a participant list answer's "result", or gives undefined when it lacks the expected
+ * shape: both key arrays of texts, every key found in "pessoas", each of those records with a text
+ * "id" and text (or missing) names, phone and rating.
+ */
+export function participantListOf(result: JsonValue | undefined): ParticipantList | undefined {
+  if (!isObject(result)) return undefined;
+  const { pessoas, confirmado, aguardando } = result;
+  if (!isObject(pessoas) || !isKeyList(confirmado) || !isKeyList(aguardando)) return undefined;
+  for (const key of [...confirmado, ...aguardando]) {
+    if (!Object.hasOwn(pessoas, key)) return undefined;
+    const person = pessoas[key];
+    if (!isObject(person) || typeof person.id !== 'string') return undefined;
+    for (const member of ['nome', 'sobrenome', 'celular', 'rating'] as const) {
+      const value = person[member];
+      if (value !== undefined && value !== null && typeof value !== 'string') return undefined;
+    }
+  }
+  return { pessoas: pessoas as unknown as ParticipantList['pessoas'], confirmado, aguardando };
+}

@@ -25,9 +25,13 @@ jest.mock('../src/platform/preferences', () => ({
 jest.mock('../src/platform/credential-store', () => ({
   credentialStore: require('./fakes/device-stores').credentialStore,
 }));
+jest.mock('../src/platform/share', () => require('./fakes/share'));
+// Long lists lay out against fixed sizes: the test renderer measures nothing.
+require('@shopify/flash-list/jestSetup');
 
 afterEach(() => {
   const stores = require('./fakes/device-stores');
   stores.preferences.reset();
   stores.credentialStore.reset();
+  require('./fakes/share').shareSheet.reset();
 });

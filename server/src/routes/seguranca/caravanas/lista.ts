@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { findCaravan, listCaravans } from '../../../db/caravans.ts';
 import { listContacts, listParticipants } from '../../../db/contacts.ts';
@@ -8,6 +8,17 @@ import { caravanList, contactList, participantList } from '../schemas.ts';
 
 export default async function caravanLists(app: FastifyInstance) {
   const db = app.db.kysely;
+
+  /** The caller's caravan named in the path; anything else is 404. */
+  async function ownCaravan(
+    request: FastifyRequest,
+    params: { organiserId: string; caravanId: string },
+  ) {
+    requireSelf(request, params.organiserId);
+    const caravan = await findCaravan(db, request.organiserId, requireId(params.caravanId));
+    if (!caravan) throw notFound();
+    return caravan;
+  }
 
   app.get<{ Params: { organiserId: string } }>(
     '/caravanas/lista/:organiserId',
@@ -22,13 +33,7 @@ export default async function caravanLists(app: FastifyInstance) {
     '/caravanas/lista/:caravanId/:organiserId',
     { schema: { response: participantList } },
     async (request) => {
-      requireSelf(request, request.params.organiserId);
-      const caravan = await findCaravan(
-        db,
-        request.organiserId,
-        requireId(request.params.caravanId),
-      );
-      if (!caravan) throw notFound();
+      const caravan = await ownCaravan(request, request.params);
       return { result: await listParticipants(db, caravan.id) };
     },
   );
@@ -38,13 +43,7 @@ export default async function caravanLists(app: FastifyInstance) {
     '/caravanas/:organiserId/:caravanId/lista',
     { schema: { response: contactList } },
     async (request) => {
-      requireSelf(request, request.params.organiserId);
-      const caravan = await findCaravan(
-        db,
-        request.organiserId,
-        requireId(request.params.caravanId),
-      );
-      if (!caravan) throw notFound();
+      const caravan = await ownCaravan(request, request.params);
       return { result: await listContacts(db, request.organiserId, caravan.id) };
     },
   );

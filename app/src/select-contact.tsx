@@ -1,21 +1,207 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { FAB, List, Text, Tooltip } from 'react-native-paper';
 
+import { ApiCaravanas, participantListOf, showCaravanError } from './api/api-caravan';
+import { ContactStatusWidget, Status, type StatusValue } from './components/contact-status-widget';
 import { DialogAppBar } from './components/dialog-app-bar';
+import { StarRating } from './components/star-rating';
+import type { ContactRecord } from './model/contact-record';
+import type { RootStackScreenProps } from './navigation';
 import { NetworkSensitive } from './network-sensitive';
+import { useScreenContext } from './screen-context';
+import { theme } from './theme';
 
-/** Placeholder until this page is built. */
-export function SelectContact() {
+/** One participant row as drawn: status 1 confirmed, 2 waiting. */
+export interface ParticipantRow {
+  personId: string;
+  name: string;
+  phone: string;
+  status: number;
+  rating: number;
+}
+
+/** A rating text as a number: absent, "" and anything that is not a number count as 0. */
+export function ratingOf(text: string | null | undefined): number {
+  const value = Number(text === undefined || text === null || text === '' ? '0.00' : text);
+  return Number.isFinite(value) ? value : 0;
+}
+
+const byNome = (a: ContactRecord, b: ContactRecord) => {
+  const x = a.nome ?? '';
+  const y = b.nome ?? '';
+  return x < y ? -1 : x > y ? 1 : 0;
+};
+
+/** The records of `keys`, taken from the last key to the first, then sorted by "nome" (stable). */
+export function participantsOf(
+  pessoas: Record<string, ContactRecord>,
+  keys: readonly string[],
+): ContactRecord[] {
+  return [...keys]
+    .reverse()
+    .flatMap((key) => pessoas[key] ?? [])
+    .sort(byNome);
+}
+
+function rowOf(record: ContactRecord, status: number): ParticipantRow {
+  return {
+    personId: record.id ?? '',
+    name: `${record.nome ?? ''} ${record.sobrenome ?? ''}`.toUpperCase(),
+    phone: record.celular ?? '',
+    status,
+    rating: ratingOf(record.rating),
+  };
+}
+
+interface Rows {
+  /** Bumped at every load, so every rebuilt row gets a fresh status control. */
+  generation: number;
+  rows: ParticipantRow[];
+}
+
+const grey = '#9E9E9E';
+
+/** One caravan: its header, the participants (waiting first) and the way to add more. */
+export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) {
+  const context = useScreenContext();
+  const { vagas } = route.params;
+  // The configuration is copied once, as the screen was opened.
+  const [config] = useState(() => ({
+    caravanId: route.params.caravanId,
+    programa: route.params.programa,
+    data: route.params.data,
+    updateCaravanas: route.params.updateCaravanas,
+  }));
+  const [participantes, setParticipantes] = useState<ContactRecord[] | undefined>(undefined);
+  const [rows, setRows] = useState<Rows>({ generation: 0, rows: [] });
+  const participantesRef = useRef(participantes);
+  participantesRef.current = participantes;
+
+  const _onSearchTextChanged = useCallback(async () => {
+    if (!context.isActive()) return;
+    const response = await ApiCaravanas.listaPessoas(context, config.caravanId);
+    if (response === undefined || !context.isActive()) return;
+    const list = participantListOf(response.result);
+    if (list === undefined) {
+      // An answer of another shape keeps the rows already shown.
+      console.log('lista de participantes inesperada: ' + response.body);
+      showCaravanError(context);
+      return;
+    }
+    const waiting = participantsOf(list.pessoas, list.aguardando);
+    const confirmed = participantsOf(list.pessoas, list.confirmado);
+    setParticipantes([...waiting, ...confirmed]);
+    setRows((previous) => ({
+      generation: previous.generation + 1,
+      rows: [
+        ...waiting.map((record) => rowOf(record, Status.aguardando)),
+        ...confirmed.map((record) => rowOf(record, Status.confirmado)),
+      ],
+    }));
+  }, [context, config]);
+
+  const updateContatosCaravanas = useCallback(() => {
+    config.updateCaravanas();
+    void _onSearchTextChanged();
+  }, [config, _onSearchTextChanged]);
+
+  useEffect(() => {
+    void _onSearchTextChanged();
+    // One load after the first layout; later ones come from the changes made here.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onStatus = useCallback(
+    (personId: string, value: StatusValue) => {
+      const { caravanId, updateCaravanas } = config;
+      if (value === Status.confirmado) {
+        void ApiCaravanas.confirmarPessoas(context, caravanId, personId, updateCaravanas);
+      } else if (value === Status.aguardando) {
+        void ApiCaravanas.aguardarPessoas(context, caravanId, personId, updateCaravanas);
+      } else if (value === Status.remover) {
+        void ApiCaravanas.removerPessoas(context, caravanId, personId, updateContatosCaravanas);
+      }
+    },
+    [context, config, updateContatosCaravanas],
+  );
+
+  const novoContato = () => {
+    context.navigation.navigate('SearchContact', {
+      caravanId: config.caravanId,
+      updateContatosCaravanas,
+      pessoasParaFiltrar: participantesRef.current,
+    });
+  };
+
+  const full = rows.rows.length >= vagas;
   return (
     <NetworkSensitive>
-      <DialogAppBar title="Caravana" />
-      <View style={styles.body}>
-        <Text>Caravana</Text>
+      <View style={styles.screen}>
+        <DialogAppBar title="Caravana" elevation={0} />
+        <View style={styles.header}>
+          <Text style={styles.programa}>{config.programa}</Text>
+          <Text style={styles.data}>{config.data}</Text>
+        </View>
+        <FlatList
+          style={styles.list}
+          data={rows.rows}
+          keyExtractor={(row, index) => `${rows.generation}:${index}:${row.personId}`}
+          renderItem={({ item }) => (
+            <ParticipantItem
+              row={item}
+              trailing={
+                <ContactStatusWidget
+                  context={context}
+                  status={item.status}
+                  personId={item.personId}
+                  stateCallback={(value) => onStatus(item.personId, value)}
+                />
+              }
+            />
+          )}
+          contentContainerStyle={styles.listContent}
+        />
+        <View style={styles.fab}>
+          <Tooltip title="Novo Contato">
+            <FAB
+              icon="plus"
+              accessibilityLabel="Novo Contato"
+              color="#FFFFFF"
+              style={{ backgroundColor: full ? grey : theme.colors.primary }}
+              onPress={novoContato}
+            />
+          </Tooltip>
+        </View>
       </View>
     </NetworkSensitive>
   );
 }
 
+function ParticipantItem({ row, trailing }: { row: ParticipantRow; trailing: ReactNode }) {
+  return (
+    <List.Item
+      title={
+        <View>
+          <Text style={styles.name}>{row.name}</Text>
+          <StarRating value={row.rating} size={15} />
+        </View>
+      }
+      description={row.phone}
+      right={() => <View style={styles.trailing}>{trailing}</View>}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  header: { paddingHorizontal: 16, paddingVertical: 12 },
+  programa: { fontSize: 20, fontWeight: 'bold' },
+  data: { color: '#757575', marginTop: 4 },
+  list: { flex: 1 },
+  // Room for the floating button over the last row.
+  listContent: { paddingBottom: 88 },
+  name: { fontSize: 16 },
+  trailing: { justifyContent: 'center' },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
 });

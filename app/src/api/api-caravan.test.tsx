@@ -250,6 +250,6 @@ describe('participantListOf', () => {
     },
     { name: 'a list', result: [] },
   ] satisfies { name: string; result: JsonValue }[])('refuses $name', ({ result }) => {
-    expect(participantListOf(result)).toBeUndefined();
+    expect(participantListOf(result as JsonValue)).toBeUndefined();
   });
 });

@@ -3,10 +3,25 @@ import { test } from 'node:test';
 
 import { eventually, logIn, newOrganiser, openApp, screenshot, startServer } from '../harness.mjs';
 
+// Functions handed to evaluate run in the browser.
+/* global getComputedStyle */
+
 const server = await startServer();
 test.after(() => server.stop());
 
 const title = (page) => page.getByText(/^Orvena - /);
+
+/** The shadow of the tab bar, the lower part of the bar under the title ('none' when flat). */
+const barShadow = (page) =>
+  page.getByRole('tablist').evaluate((list) => {
+    // The shadow is drawn by the bar's container, a few levels above the list of tabs.
+    let node = list;
+    for (let level = 0; node && level < 4; level++, node = node.parentElement) {
+      const { boxShadow } = getComputedStyle(node);
+      if (boxShadow !== 'none') return boxShadow;
+    }
+    return 'none';
+  });
 
 async function fieldValues(page) {
   return [await page.getByLabel('CPF').inputValue(), await page.getByLabel('Senha').inputValue()];
@@ -71,10 +86,13 @@ test('the drawer shows who is logged in, and the title follows the tabs', async 
   await eventually(async () => assert.equal(await title(page).textContent(), 'Orvena - Caravanas'));
   await screenshot(page, 'home', { docs: true });
 
+  assert.notEqual(await barShadow(page), 'none');
   await page.getByRole('tab', { name: 'CONTATOS' }).click();
   await eventually(async () => assert.equal(await title(page).textContent(), 'Orvena - Contatos'));
+  assert.equal(await barShadow(page), 'none');
   await page.getByRole('tab', { name: 'PROGRAMAS' }).click();
   await eventually(async () => assert.equal(await title(page).textContent(), 'Orvena - Programas'));
+  assert.notEqual(await barShadow(page), 'none');
   // A swipe across the tab bodies switches too.
   await page.mouse.move(380, 500);
   await page.mouse.down();

@@ -1,0 +1,100 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+
+import { fakeScreenContext, renderWithShell } from '../../test/render';
+import { ContactStatusWidget } from './contact-status-widget';
+
+const neutral = 'rgba(0, 0, 0, 0.87)';
+
+function render(status: number) {
+  const reported: number[] = [];
+  renderWithShell(
+    <ContactStatusWidget
+      context={fakeScreenContext()}
+      status={status}
+      personId="55"
+      stateCallback={(value) => reported.push(value)}
+    />,
+  );
+  return reported;
+}
+
+/** Each icon's glyph name and colour, left to right. */
+function looks() {
+  return ['Confirmar', 'Aguardar', 'Excluir'].map((label) => {
+    const icon = within(screen.getByLabelText(label)).UNSAFE_getByType(MaterialIcons);
+    return [icon.props.name, icon.props.color, icon.props.size];
+  });
+}
+
+const confirmedLook = [
+  ['check-circle', '#2E7D32', 32],
+  ['hourglass-empty', neutral, 32],
+  ['delete-forever', neutral, 24],
+];
+const waitingLook = [
+  ['check', neutral, 32],
+  ['hourglass-full', '#F9A825', 32],
+  ['delete-forever', neutral, 24],
+];
+
+describe('ContactStatusWidget', () => {
+  it.each([
+    { status: 1, look: confirmedLook, selected: 'Confirmar' },
+    { status: 2, look: waitingLook, selected: 'Aguardar' },
+  ])('starts from status $status', ({ status, look, selected }) => {
+    render(status);
+    expect(looks()).toEqual(look);
+    expect(screen.getByLabelText(selected)).toBeSelected();
+  });
+
+  it.each([1, 2])('the check mark confirms at once, without a question (from %i)', (status) => {
+    const reported = render(status);
+    fireEvent.press(screen.getByLabelText('Confirmar'));
+    expect(looks()).toEqual(confirmedLook);
+    expect(reported).toEqual([1]);
+    expect(screen.queryByText('Sim')).not.toBeOnTheScreen();
+  });
+
+  it.each([
+    {
+      icon: 'Aguardar',
+      title: 'Aguardando',
+      text: 'Reservar participação?',
+      afterYes: waitingLook,
+      reports: 2,
+    },
+    {
+      icon: 'Excluir',
+      title: 'Excluir',
+      text: 'Excluir participante?',
+      afterYes: confirmedLook,
+      reports: 3,
+    },
+  ])('$icon asks "$text"', ({ icon, title, text, afterYes, reports }) => {
+    const reported = render(1);
+    fireEvent.press(screen.getByLabelText(icon));
+    expect(screen.getByText(title, { exact: true })).toBeOnTheScreen();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Não'));
+    expect(screen.queryByText(text)).not.toBeOnTheScreen();
+    expect(looks()).toEqual(confirmedLook);
+    expect(reported).toEqual([]);
+
+    fireEvent.press(screen.getByLabelText(icon));
+    fireEvent.press(screen.getByText('Sim'));
+    expect(screen.queryByText(text)).not.toBeOnTheScreen();
+    expect(looks()).toEqual(afterYes);
+    expect(reported).toEqual([reports]);
+  });
+
+  it('reports a status again when it is chosen again', () => {
+    const reported = render(2);
+    fireEvent.press(screen.getByLabelText('Aguardar'));
+    fireEvent.press(screen.getByText('Sim'));
+    fireEvent.press(screen.getByLabelText('Confirmar'));
+    fireEvent.press(screen.getByLabelText('Confirmar'));
+    expect(reported).toEqual([2, 1, 1]);
+    expect(looks()).toEqual(confirmedLook);
+  });
+});

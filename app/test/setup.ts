@@ -26,8 +26,9 @@ jest.mock('../src/platform/credential-store', () => ({
   credentialStore: require('./fakes/device-stores').credentialStore,
 }));
 jest.mock('../src/platform/share', () => require('./fakes/share'));
-// Long lists lay out against fixed sizes: the test renderer measures nothing.
-require('@shopify/flash-list/jestSetup');
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
+  require('./fakes/list-layout'),
+);
 
 afterEach(() => {
   const stores = require('./fakes/device-stores');

@@ -1,21 +1,238 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { MaterialIcons } from '@expo/vector-icons';
+import { FlashList } from '@shopify/flash-list';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import { Avatar, Card, FAB, IconButton, List, Text, Tooltip } from 'react-native-paper';
 
+import { Session } from './api/api';
+import { ApiCaravanas } from './api/api-caravan';
+import { ApiContatos } from './api/api-contact';
 import { DialogAppBar } from './components/dialog-app-bar';
+import { StarRating } from './components/star-rating';
+import { indexContacts, type IndexedContact } from './home/contact-search';
+import type { ContactRecord } from './model/contact-record';
+import type { RootStackScreenProps } from './navigation';
 import { NetworkSensitive } from './network-sensitive';
+import { useScreenContext } from './screen-context';
+import { ratingOf } from './select-contact';
+import { theme } from './theme';
+import { fold } from './util/fold';
 
-/** Placeholder until this page is built. */
-export function SearchContact() {
+const FILTER_DELAY_MS = 500;
+
+/**
+ * One filter run of the picker. A blank text gives every contact by "nome" in plain code order;
+ * otherwise the text as typed (blanks kept), folded, is looked for in each folded "nome sobrenome",
+ * and the contacts whose folded "nome" begins with it come first, each group in list order.
+ */
+export function pickContacts(
+  index: readonly IndexedContact[],
+  searchText: string,
+): ContactRecord[] {
+  if (searchText.trim() === '') {
+    return [...index]
+      .sort((a, b) => (a.nome < b.nome ? -1 : a.nome > b.nome ? 1 : 0))
+      .map((entry) => entry.record);
+  }
+  const query = fold(searchText);
+  const first: ContactRecord[] = [];
+  const rest: ContactRecord[] = [];
+  for (const entry of index) {
+    if (!entry.foldedName.includes(query)) continue;
+    (entry.foldedNome.startsWith(query) ? first : rest).push(entry.record);
+  }
+  return first.concat(rest);
+}
+
+/** The contacts of `list` whose "id" is none of `leaveOut`. */
+export function withoutPeople(
+  list: readonly unknown[],
+  leaveOut: Iterable<string | null | undefined>,
+): unknown[] {
+  const ids = new Set(leaveOut);
+  if (ids.size === 0) return [...list];
+  return list.filter((element) => {
+    const id = (element as ContactRecord | null)?.id;
+    return typeof id !== 'string' || !ids.has(id);
+  });
+}
+
+function displayName(record: ContactRecord): string {
+  return `${record.nome ?? ''} ${record.sobrenome ?? ''}`;
+}
+
+/** Adds contacts from the address book to one caravan, leaving out its participants. */
+export function SearchContact({ route }: RootStackScreenProps<'SearchContact'>) {
+  const context = useScreenContext();
+  // Copied once; the first contact list asked for after this is the one offered for the caravan.
+  const [config] = useState(() => {
+    Session.caravana = route.params.caravanId;
+    return {
+      caravanId: route.params.caravanId,
+      updateContatosCaravanas: route.params.updateContatosCaravanas,
+      pessoasParaFiltrar: route.params.pessoasParaFiltrar,
+    };
+  });
+  const [searchText, setSearchText] = useState('');
+  const [shown, setShown] = useState<ContactRecord[] | undefined>(undefined);
+  const contatos = useRef<IndexedContact[]>([]);
+  const searchTextRef = useRef('');
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // Added here: a later load (after a new contact was saved) must not offer them again.
+  const added = useRef(new Set<string>());
+
+  const _onSearchTextChanged = useCallback(() => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = undefined;
+      if (!context.isActive()) return;
+      setShown(pickContacts(contatos.current, searchTextRef.current));
+    }, FILTER_DELAY_MS);
+  }, [context]);
+
+  const _refreshContatoList = useCallback(async () => {
+    if (!context.isActive()) return;
+    const response = await ApiContatos.contatos(context);
+    if (response === undefined || !context.isActive()) return;
+    const list = Array.isArray(response.result) ? response.result : [];
+    const leaveOut = [
+      ...(config.pessoasParaFiltrar ?? []).map((person) => person.id),
+      ...added.current,
+    ];
+    contatos.current = indexContacts(withoutPeople(list, leaveOut));
+    _onSearchTextChanged();
+  }, [context, config, _onSearchTextChanged]);
+
+  useEffect(() => {
+    void _refreshContatoList();
+    return () => {
+      if (timer.current !== undefined) clearTimeout(timer.current);
+    };
+    // One load after the first layout; later ones follow a saved contact.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onChangeText = (text: string) => {
+    searchTextRef.current = text;
+    setSearchText(text);
+    _onSearchTextChanged();
+  };
+
+  const adicionar = (record: ContactRecord) => {
+    const id = record.id;
+    if (typeof id !== 'string') return;
+    void ApiCaravanas.adicionarPessoas(context, config.caravanId, id, () => {
+      config.updateContatosCaravanas();
+      if (!context.isActive()) return;
+      added.current.add(id);
+      contatos.current = contatos.current.filter((entry) => entry.record.id !== id);
+      setShown((previous) => previous?.filter((contact) => contact.id !== id));
+    });
+  };
+
+  const novoContato = () => {
+    context.navigation.navigate('AddContact', {
+      afterSave: () => void _refreshContatoList(),
+    });
+  };
+
   return (
     <NetworkSensitive>
-      <DialogAppBar title="Selecionar contatos" />
-      <View style={styles.body}>
-        <Text>Selecionar contatos</Text>
+      <View style={styles.screen}>
+        <DialogAppBar title="Selecionar contatos" elevation={0} />
+        <View style={styles.searchOuter}>
+          <Card style={styles.searchInner} elevation={2}>
+            <View style={styles.searchRow}>
+              <MaterialIcons name="search" size={24} color="#757575" />
+              <TextInput
+                value={searchText}
+                onChangeText={onChangeText}
+                placeholder="Pesquisar"
+                placeholderTextColor="#9E9E9E"
+                accessibilityLabel="Pesquisar"
+                autoCorrect={false}
+                style={styles.searchField}
+              />
+              {searchText.trim() === '' ? null : (
+                <IconButton
+                  icon="close-circle-outline"
+                  size={22}
+                  accessibilityLabel="Limpar pesquisa"
+                  onPress={() => onChangeText('')}
+                  style={styles.clear}
+                />
+              )}
+            </View>
+          </Card>
+        </View>
+        <View style={styles.list}>
+          <FlashList
+            data={shown ?? []}
+            keyExtractor={(record, index) => record.id ?? `sem-id-${index}`}
+            renderItem={({ item }) => <ContactItem record={item} onPress={adicionar} />}
+            contentContainerStyle={styles.listContent}
+          />
+        </View>
+        <View style={styles.fab}>
+          <Tooltip title="Novo Contato">
+            <FAB
+              icon="account-plus"
+              accessibilityLabel="Novo Contato"
+              color="#FFFFFF"
+              style={{ backgroundColor: theme.colors.primary }}
+              onPress={novoContato}
+            />
+          </Tooltip>
+        </View>
       </View>
     </NetworkSensitive>
   );
 }
 
+function ContactItem({
+  record,
+  onPress,
+}: {
+  record: ContactRecord;
+  onPress: (record: ContactRecord) => void;
+}) {
+  const name = displayName(record);
+  const phone = record.celular ?? '';
+  const perfil = record.data?.perfil ?? '';
+  return (
+    <List.Item
+      onPress={() => onPress(record)}
+      accessibilityLabel={name}
+      left={() => (
+        <Avatar.Text
+          size={40}
+          label={(name.trim()[0] ?? '?').toUpperCase()}
+          style={styles.avatar}
+        />
+      )}
+      title={
+        <View>
+          <Text style={styles.name}>{name}</Text>
+          <StarRating value={ratingOf(record.rating)} size={15} />
+        </View>
+      }
+      description={phone === '' ? perfil : `${phone}\n${perfil}`}
+      descriptionNumberOfLines={2}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  searchOuter: { backgroundColor: theme.colors.primary, paddingHorizontal: 8, paddingBottom: 8 },
+  searchInner: { backgroundColor: '#FFFFFF', borderRadius: 4 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, minHeight: 48 },
+  searchField: { flex: 1, fontSize: 16, paddingHorizontal: 12, paddingVertical: 10 },
+  clear: { margin: 0 },
+  list: { flex: 1 },
+  // Room for the floating button over the last row.
+  listContent: { paddingBottom: 88 },
+  avatar: { marginLeft: 8, alignSelf: 'center' },
+  name: { fontSize: 16 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -46,6 +46,7 @@ function answer(request: ReceivedRequest): Answer {
   if (path === '/caravanas/7/12/lista') return scoped;
   if (path === '/caravanista/7/lista') return everyone;
   if (path.startsWith('/caravanas/adicionar/')) return adding;
+  if (path === '/caravanista/contatos/salvar') return { body: { result: {} } };
   return { status: 404, body: { result: null } };
 }
 
@@ -232,5 +233,30 @@ describe('SearchContact', () => {
     await openPicker();
     fireEvent.press(screen.getAllByLabelText('Novo Contato').at(-1)!);
     expect(await screen.findByText('Novo')).toBeOnTheScreen();
+  });
+
+  it('a contact saved from the form reloads the whole address book, less those already in', async () => {
+    const asked = await openPicker();
+    fireEvent.press(screen.getByLabelText('BIA SOUZA'));
+    await waitFor(() => expect(names()).toEqual(['ANA SOUZA', 'CARLA SOUZA']));
+    everyone = {
+      body: {
+        result: [...(scoped.body as { result: JsonObject[] }).result, contact('4', 'DORA')],
+      },
+    };
+    fireEvent.press(screen.getAllByLabelText('Novo Contato').at(-1)!);
+    await screen.findByText('Novo');
+    for (const [label, value] of [
+      ['Nome', 'Dora'],
+      ['Sobrenome', 'Souza'],
+      ['Data de Nascimento', '01021990'],
+      ['Email', 'dora@example.com'],
+      ['Celular', '11912345678'],
+    ]) {
+      fireEvent.changeText(screen.getByLabelText(label!), value);
+    }
+    fireEvent.press(screen.getByText('SALVAR'));
+    await waitFor(() => expect(names()).toEqual(['ANA SOUZA', 'CARLA SOUZA', 'DORA SOUZA']));
+    expect(asked()).toContain('/caravanista/7/lista');
   });
 });

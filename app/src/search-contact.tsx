@@ -202,6 +202,7 @@ function ContactItem({
   return (
     <List.Item
       onPress={() => onPress(record)}
+      role="button"
       accessibilityLabel={name}
       left={() => (
         <Avatar.Text

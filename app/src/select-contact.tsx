@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { FAB, List, Text, Tooltip } from 'react-native-paper';
+import { FAB, Text, Tooltip } from 'react-native-paper';
 
 import { ApiCaravanas, participantListOf, showCaravanError } from './api/api-caravan';
 import { ContactStatusWidget, Status, type StatusValue } from './components/contact-status-widget';
@@ -178,18 +178,22 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
   );
 }
 
+// A plain row: it reacts to no tap, and a disabled touchable around it would mark the status
+// buttons inside as disabled for assistive technology.
 function ParticipantItem({ row, trailing }: { row: ParticipantRow; trailing: ReactNode }) {
   return (
-    <List.Item
-      title={
-        <View>
-          <Text style={styles.name}>{row.name}</Text>
-          <StarRating value={row.rating} size={15} />
-        </View>
-      }
-      description={row.phone}
-      right={() => <View style={styles.trailing}>{trailing}</View>}
-    />
+    <View style={styles.row}>
+      <View style={styles.rowText}>
+        <Text style={styles.name} numberOfLines={1}>
+          {row.name}
+        </Text>
+        <StarRating value={row.rating} size={15} />
+        <Text style={styles.phone} numberOfLines={1}>
+          {row.phone}
+        </Text>
+      </View>
+      {trailing}
+    </View>
   );
 }
 
@@ -201,7 +205,15 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   // Room for the floating button over the last row.
   listContent: { paddingBottom: 88 },
-  name: { fontSize: 16 },
-  trailing: { justifyContent: 'center' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 24,
+    paddingVertical: 10,
+  },
+  rowText: { flex: 1, marginRight: 16 },
+  name: { fontSize: 16, color: '#212121' },
+  phone: { fontSize: 14, color: '#757575', marginTop: 2 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -1,0 +1,317 @@
+// The caravans: cards on Home, the participants screen, its status control and the contact picker.
+//
+// The admin command makes organisers and caravans; nothing on the command line makes contacts, so
+// these journeys create them through the API itself, as the app does: a login POST from Node with
+// the run's client id and secret, then the contact save with the token it answered.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+/* global window */
+import {
+  admin,
+  eventually,
+  logIn,
+  newCaravan,
+  newOrganiser,
+  openApp,
+  screenshot,
+  settings,
+  startServer,
+} from '../harness.mjs';
+
+const server = await startServer();
+test.after(() => server.stop());
+
+const BASE = `${settings.origin}/caravanas/seguranca`;
+
+/** A logged-in API client for `organiser`, for the data a journey starts from. */
+async function apiFor(organiser) {
+  const identify = { 'X-Suite-API': settings.apiId, 'X-Suite-Secret': settings.apiSecret };
+  const login = await fetch(`${BASE}/caravanista/login`, {
+    method: 'POST',
+    headers: { ...identify, 'content-type': 'application/json' },
+    body: JSON.stringify({ cpf: organiser.cpf, senha: organiser.password }),
+  });
+  assert.equal(login.status, 200, 'the API login of the journey failed');
+  const headers = { ...identify, 'X-Suite-Token': login.headers.get('x-suite-token') };
+  const call = async (path, body) => {
+    const response = await fetch(`${BASE}${path}`, {
+      method: body ? 'POST' : 'GET',
+      headers: body ? { ...headers, 'content-type': 'application/json' } : headers,
+      body: body ? JSON.stringify(body) : undefined,
+    });
+    const json = await response.json();
+    assert.equal(response.status, 200, `${path}: ${JSON.stringify(json)}`);
+    return json.result;
+  };
+  return {
+    /** Saves a contact with the form's required fields; resolves to its id. */
+    async contact(nome, sobrenome) {
+      const result = await call('/caravanista/contatos/salvar', {
+        caravanista: organiser.id,
+        cpf: '',
+        rg: '',
+        nome,
+        sobrenome,
+        nomeSocial: '',
+        genero: 'F',
+        dataNascimento: '01/02/1990',
+        email: `${nome.toLowerCase()}@example.com`,
+        celular: '(11) 9 8765-4321',
+        cep: '',
+        numero: '',
+        perfil: `Vizinha de ${nome}`,
+        plano: '',
+        rating: '4.5',
+      });
+      return result.id;
+    },
+    add: (caravanId, personId) =>
+      call(`/caravanas/adicionar/${caravanId}/${organiser.id}/${personId}`),
+    confirm: (caravanId, personId) =>
+      call(`/caravanas/confirmar/${caravanId}/${organiser.id}/${personId}`),
+  };
+}
+
+/** The counts the card of `programa` shows: [confirmadas, aguardando, restantes]. */
+async function cardCounts(page, programa) {
+  // Read from the page beneath as well: the cards stay in the document under a dialog page.
+  const card = page.locator('[role="button"]').filter({ hasText: programa }).first();
+  return Promise.all(
+    ['Confirmadas', 'Aguardando', 'Restantes'].map(async (label) => {
+      const text = await card.locator(`[aria-label^="${label}: "]`).getAttribute('aria-label');
+      return Number(text.slice(label.length + 2));
+    }),
+  );
+}
+
+/** What the server holds for that caravan, in the same order. */
+async function serverCounts(organiser, caravanId) {
+  const list = await admin('caravan', 'list', '--organiser', organiser.id);
+  const caravan = (list.result ?? list).find((record) => record.id === caravanId);
+  return [caravan.confirmadas, caravan.aguardando, caravan.restante];
+}
+
+async function countsFollow(page, organiser, caravan, expected) {
+  assert.deepEqual(await serverCounts(organiser, caravan.id), expected);
+  await eventually(async () =>
+    assert.deepEqual(await cardCounts(page, caravan.programa), expected),
+  );
+}
+
+/** The status control of the participant row that shows `name`. */
+function statusOf(page, name) {
+  const row = page
+    .getByText(name, { exact: true })
+    .locator('xpath=ancestor::*[.//*[@aria-label="Confirmar"]][1]');
+  return {
+    confirm: row.getByRole('button', { name: 'Confirmar' }),
+    wait: row.getByRole('button', { name: 'Aguardar' }),
+    remove: row.getByRole('button', { name: 'Excluir' }),
+  };
+}
+
+/** The names of the buttons matching `name`, top to bottom as laid out (lists recycle cells). */
+function shownInOrder(page, name) {
+  return page.getByRole('button', { name }).evaluateAll((nodes) =>
+    nodes
+      .map((node) => [node.getBoundingClientRect().top, node.getAttribute('aria-label')])
+      .sort((a, b) => a[0] - b[0])
+      .map(([, label]) => label),
+  );
+}
+
+async function openHome(organiser) {
+  const app = await openApp();
+  await app.page.getByRole('alertdialog').waitFor({ state: 'detached' });
+  await logIn(app.page, organiser);
+  await app.page.getByText('Orvena - Caravanas').waitFor();
+  return app;
+}
+
+async function answer(page, button) {
+  await page.getByRole('button', { name: button, exact: true }).click();
+}
+
+test('the cards show the newest recording first, with the counts the server holds', async (t) => {
+  const organiser = await newOrganiser({ keepPassword: true });
+  const api = await apiFor(organiser);
+  const older = await newCaravan(organiser.id, {
+    programa: 'Altas Horas',
+    data: '24/12/2030 19:30',
+    vagas: 40,
+  });
+  const newest = await newCaravan(organiser.id, {
+    programa: 'Caldeirão',
+    data: '05/01/2031 15:00',
+    vagas: 5,
+  });
+  const middle = await newCaravan(organiser.id, {
+    programa: 'Domingão',
+    data: '24/12/2030 21:00',
+    vagas: 3,
+  });
+  const ana = await api.contact('Ana', 'Souza');
+  const bia = await api.contact('Bia', 'Lima');
+  await api.add(newest.id, ana);
+  await api.add(newest.id, bia);
+  await api.confirm(newest.id, bia);
+
+  const app = await openHome(organiser);
+  t.after(() => app.close());
+  const { page } = app;
+  await page.getByText('Caldeirão').waitFor();
+  const headings = await page.getByText(/^(Altas Horas|Caldeirão|Domingão)$/).allTextContents();
+  assert.deepEqual(headings, ['Caldeirão', 'Domingão', 'Altas Horas']);
+  for (const caravan of [newest, middle, older]) {
+    const counts = await serverCounts(organiser, caravan.id);
+    assert.deepEqual(await cardCounts(page, caravan.programa), counts);
+  }
+  assert.deepEqual(await cardCounts(page, 'Caldeirão'), [1, 1, 3]);
+  await page.getByText('05/01/2031 15:00').waitFor();
+  await screenshot(page, 'caravans-cards', { docs: true });
+});
+
+test('participants added from the picker, confirmed, put back on waiting and removed; the card follows', async (t) => {
+  const organiser = await newOrganiser({ keepPassword: true });
+  const api = await apiFor(organiser);
+  const caravan = await newCaravan(organiser.id, {
+    programa: 'Domingão',
+    data: '25/12/2030 14:00',
+    vagas: 4,
+  });
+  for (const [nome, sobrenome] of [
+    ['Carla', 'Dias'],
+    ['Ana', 'Souza'],
+    ['João', 'Pereira'],
+  ]) {
+    await api.contact(nome, sobrenome);
+  }
+
+  const app = await openHome(organiser);
+  t.after(() => app.close());
+  const { page } = app;
+  await page.getByText('Domingão').click();
+  await page.getByText('Caravana', { exact: true }).waitFor();
+  // The card beneath shows the date too.
+  await page.getByText('25/12/2030 14:00').last().waitFor();
+
+  await page.getByRole('button', { name: 'Novo Contato' }).click();
+  await page.getByText('Selecionar contatos').waitFor();
+  const picked = (name) => page.getByRole('button', { name, exact: true });
+  await picked('ANA SOUZA').waitFor();
+  assert.deepEqual(await shownInOrder(page, /^(ANA SOUZA|CARLA DIAS|JOÃO PEREIRA)$/), [
+    'ANA SOUZA',
+    'CARLA DIAS',
+    'JOÃO PEREIRA',
+  ]);
+  // An accent-free search finds the accented name.
+  await page.getByLabel('Pesquisar').fill('joao');
+  await eventually(async () => assert.equal(await picked('ANA SOUZA').count(), 0));
+  await picked('JOÃO PEREIRA').waitFor();
+  await screenshot(page, 'caravans-picker-search');
+  await page.getByLabel('Limpar pesquisa').click();
+  await picked('ANA SOUZA').waitFor();
+  await screenshot(page, 'caravans-picker', { docs: true });
+
+  await picked('ANA SOUZA').click();
+  await picked('ANA SOUZA').waitFor({ state: 'detached' });
+  await countsFollow(page, organiser, caravan, [0, 1, 3]);
+  await picked('CARLA DIAS').click();
+  await picked('CARLA DIAS').waitFor({ state: 'detached' });
+  await countsFollow(page, organiser, caravan, [0, 2, 2]);
+  await picked('JOÃO PEREIRA').waitFor();
+
+  await page.getByRole('button', { name: 'Fechar' }).last().click();
+  await page.getByText('Selecionar contatos').waitFor({ state: 'detached' });
+  // Both arrived on the waiting list, in name order.
+  const ana = statusOf(page, 'ANA SOUZA');
+  const carla = statusOf(page, 'CARLA DIAS');
+  await eventually(async () => assert.equal(await ana.wait.getAttribute('aria-selected'), 'true'));
+  assert.equal(await carla.wait.getAttribute('aria-selected'), 'true');
+
+  await ana.confirm.click();
+  assert.equal(await ana.confirm.getAttribute('aria-selected'), 'true');
+  await countsFollow(page, organiser, caravan, [1, 1, 2]);
+  await screenshot(page, 'caravans-participants', { docs: true });
+
+  await ana.wait.click();
+  await page.getByText('Reservar participação?').waitFor();
+  await answer(page, 'Sim');
+  await eventually(async () => assert.equal(await ana.wait.getAttribute('aria-selected'), 'true'));
+  await countsFollow(page, organiser, caravan, [0, 2, 2]);
+
+  await carla.remove.click();
+  await page.getByText('Excluir participante?').waitFor();
+  await screenshot(page, 'caravans-remove-question');
+  await answer(page, 'Sim');
+  await page.getByText('CARLA DIAS', { exact: true }).waitFor({ state: 'detached' });
+  await countsFollow(page, organiser, caravan, [0, 1, 3]);
+  await page.getByText('ANA SOUZA', { exact: true }).waitFor();
+
+  await page.getByRole('button', { name: 'Fechar' }).click();
+  await page.getByText('Caravana', { exact: true }).waitFor({ state: 'detached' });
+  assert.deepEqual(await cardCounts(page, 'Domingão'), [0, 1, 3]);
+});
+
+test('a closed caravan answers a confirmation with its message, and its counts stay', async (t) => {
+  const organiser = await newOrganiser({ keepPassword: true });
+  const api = await apiFor(organiser);
+  const caravan = await newCaravan(organiser.id, { programa: 'Encontro', vagas: 3 });
+  const bia = await api.contact('Bia', 'Lima');
+  await api.add(caravan.id, bia);
+  await admin('caravan', 'close', caravan.id);
+
+  const app = await openHome(organiser);
+  t.after(() => app.close());
+  const { page } = app;
+  await page.getByText('Encontro').click();
+  const row = statusOf(page, 'BIA LIMA');
+  await row.confirm.click();
+  await page.getByText('Está caravana já foi encerrada').waitFor();
+  await screenshot(page, 'caravans-closed');
+  await answer(page, 'Ok');
+  // The control keeps the look it took; nothing changed on the server or on the card.
+  assert.equal(await row.confirm.getAttribute('aria-selected'), 'true');
+  assert.deepEqual(await serverCounts(organiser, caravan.id), [0, 1, 2]);
+  assert.deepEqual(await cardCounts(page, 'Encontro'), [0, 1, 2]);
+});
+
+test('a full caravan shows the grey button, which still opens the picker', async (t) => {
+  const organiser = await newOrganiser({ keepPassword: true });
+  const api = await apiFor(organiser);
+  const full = await newCaravan(organiser.id, { programa: 'Lotada', vagas: 2 });
+  const open = await newCaravan(organiser.id, {
+    programa: 'Com vagas',
+    data: '26/12/2026 14:00',
+    vagas: 3,
+  });
+  for (const [nome, sobrenome] of [
+    ['Bia', 'Lima'],
+    ['Davi', 'Rocha'],
+  ]) {
+    const id = await api.contact(nome, sobrenome);
+    await api.add(full.id, id);
+    await api.add(open.id, id);
+  }
+
+  const app = await openHome(organiser);
+  t.after(() => app.close());
+  const { page } = app;
+  const fabColour = () =>
+    page
+      .getByRole('button', { name: 'Novo Contato' })
+      .evaluate((node) => window.getComputedStyle(node.parentElement).backgroundColor);
+
+  await page.getByText('Com vagas').click();
+  await page.getByText('DAVI ROCHA').waitFor();
+  assert.equal(await fabColour(), 'rgb(2, 119, 189)');
+  await page.getByRole('button', { name: 'Fechar' }).click();
+
+  await page.getByText('Lotada').click();
+  await page.getByText('DAVI ROCHA').waitFor();
+  assert.equal(await fabColour(), 'rgb(158, 158, 158)');
+  await screenshot(page, 'caravans-full');
+  await page.getByRole('button', { name: 'Novo Contato' }).click();
+  await page.getByText('Selecionar contatos').waitFor();
+});

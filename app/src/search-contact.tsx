@@ -228,7 +228,17 @@ const styles = StyleSheet.create({
   searchOuter: { backgroundColor: theme.colors.primary, paddingHorizontal: 8, paddingBottom: 8 },
   searchInner: { backgroundColor: '#FFFFFF', borderRadius: 4 },
   searchRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, minHeight: 48 },
-  searchField: { flex: 1, fontSize: 16, paddingHorizontal: 12, paddingVertical: 10 },
+  // The bar itself shows where typing goes; the browser's focus ring would box the text in.
+  searchField: {
+    flex: 1,
+    fontSize: 16,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    color: '#212121',
+    // Chrome draws its "auto" ring whatever the width; a solid one of width 0 draws nothing.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   clear: { margin: 0 },
   list: { flex: 1 },
   // Room for the floating button over the last row.

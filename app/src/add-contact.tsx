@@ -8,7 +8,15 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Button, HelperText, Menu, Text, TextInput, type TextInputProps } from 'react-native-paper';
+import {
+  Button,
+  HelperText,
+  Menu,
+  Portal,
+  Text,
+  TextInput,
+  type TextInputProps,
+} from 'react-native-paper';
 
 import { ApiAddContact, type ContactFields } from './api/api-add-contact';
 import { DialogAppBar } from './components/dialog-app-bar';
@@ -98,7 +106,6 @@ export function AddContact({ route }: RootStackScreenProps<'AddContact'>) {
   const [values, setValues] = useState(() => initialValues(map));
   const [ratingValue, setRatingValue] = useState(() => ratingValueOf(text(map?.rating)));
   const [errors, setErrors] = useState<FieldErrors>({});
-  const [genderOpen, setGenderOpen] = useState(false);
   const contactId = typeof map?.id === 'string' ? map.id : undefined;
 
   const set = (member: keyof ContactFields) => (next: string) =>
@@ -151,98 +158,112 @@ export function AddContact({ route }: RootStackScreenProps<'AddContact'>) {
     </View>
   );
 
-  const genderLabel = genders.find((gender) => gender.value === values.genero)?.label ?? '';
-
   return (
     <NetworkSensitive>
-      <View style={styles.screen}>
-        <DialogAppBar
-          title={map === undefined ? 'Novo' : 'Alterar'}
-          actions={
-            <>
-              <Button textColor="#FFFFFF" onPress={() => context.navigation.goBack()}>
-                CANCELAR
-              </Button>
-              <Button textColor="#FFFFFF" onPress={salvar}>
-                SALVAR
-              </Button>
-            </>
-          }
-        />
-        <KeyboardAvoidingView
-          style={styles.screen}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        >
-          <ScrollView
-            contentContainerStyle={styles.form}
-            keyboardShouldPersistTaps="handled"
-            keyboardDismissMode="on-drag"
+      {/* The gender menu opens inside this page: the app's own portal lies beneath the dialog pages. */}
+      <Portal.Host>
+        <View style={styles.screen}>
+          <DialogAppBar
+            title={map === undefined ? 'Novo' : 'Alterar'}
+            actions={
+              <>
+                <Button textColor="#FFFFFF" onPress={() => context.navigation.goBack()}>
+                  CANCELAR
+                </Button>
+                <Button textColor="#FFFFFF" onPress={salvar}>
+                  SALVAR
+                </Button>
+              </>
+            }
+          />
+          <KeyboardAvoidingView
+            style={styles.screen}
+            behavior={Platform.OS === 'ios' ? 'padding' : undefined}
           >
-            <Text style={styles.heading}>AVALIAÇÃO</Text>
-            <View style={styles.stars}>
-              <StarRating value={ratingValue} size={36} onRate={rate} />
-            </View>
-            {masked('CPF', 'cpf', masks.cpf, 'number-pad')}
-            {field('RG', 'rg', { keyboardType: 'number-pad' })}
-            {field('Nome', 'nome', { autoCapitalize: 'words' })}
-            {field('Sobrenome', 'sobrenome', { autoCapitalize: 'words' })}
-            {field('Nome Social', 'nomeSocial')}
-            <View style={styles.row}>
-              <View style={styles.half}>
-                <Menu
-                  visible={genderOpen}
-                  onDismiss={() => setGenderOpen(false)}
-                  anchorPosition="bottom"
-                  anchor={
-                    <Pressable
-                      role="button"
-                      accessibilityLabel={`Gênero: ${genderLabel || 'nenhum'}`}
-                      onPress={() => setGenderOpen(true)}
-                    >
-                      {/* The field only shows the choice; the press opens the menu. */}
-                      <View pointerEvents="none">
-                        <TextInput
-                          {...uiInputDecorator('Gênero')}
-                          value={genderLabel}
-                          editable={false}
-                          right={<TextInput.Icon icon="menu-down" />}
-                        />
-                      </View>
-                    </Pressable>
-                  }
-                >
-                  {genders.map((gender) => (
-                    <Menu.Item
-                      key={gender.value}
-                      title={gender.label}
-                      onPress={() => {
-                        setGenderOpen(false);
-                        set('genero')(gender.value);
-                      }}
-                    />
-                  ))}
-                </Menu>
+            <ScrollView
+              contentContainerStyle={styles.form}
+              keyboardShouldPersistTaps="handled"
+              // On the web every scroll counts as a drag, also the one that brings a focused field
+              // into view, and would take the focus away while the user types.
+              keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
+            >
+              <Text style={styles.heading}>AVALIAÇÃO</Text>
+              <View style={styles.stars}>
+                <StarRating value={ratingValue} size={36} onRate={rate} />
               </View>
-              <View style={styles.half}>
-                {masked('Data de Nascimento', 'dataNascimento', masks.date, 'number-pad')}
+              {masked('CPF', 'cpf', masks.cpf, 'number-pad')}
+              {field('RG', 'rg', { keyboardType: 'number-pad' })}
+              {field('Nome', 'nome', { autoCapitalize: 'words' })}
+              {field('Sobrenome', 'sobrenome', { autoCapitalize: 'words' })}
+              {field('Nome Social', 'nomeSocial')}
+              <View style={styles.row}>
+                <View style={styles.half}>
+                  <GenderSelect
+                    value={values.genero}
+                    onChange={(genero) => set('genero')(genero)}
+                  />
+                </View>
+                <View style={styles.half}>
+                  {masked('Data de Nascimento', 'dataNascimento', masks.date, 'number-pad')}
+                </View>
               </View>
-            </View>
-            {masked('Celular', 'celular', masks.mobile, 'phone-pad')}
-            {field('Email', 'email', {
-              keyboardType: 'email-address',
-              autoCapitalize: 'none',
-              autoCorrect: false,
-            })}
-            <View style={styles.row}>
-              <View style={styles.half}>{masked('CEP', 'cep', masks.cep, 'phone-pad')}</View>
-              <View style={styles.half}>{field('Número', 'numero')}</View>
-            </View>
-            {field('Plano', 'plano')}
-            {field('Observação', 'perfil', { multiline: true })}
-          </ScrollView>
-        </KeyboardAvoidingView>
-      </View>
+              {masked('Celular', 'celular', masks.mobile, 'phone-pad')}
+              {field('Email', 'email', {
+                keyboardType: 'email-address',
+                autoCapitalize: 'none',
+                autoCorrect: false,
+              })}
+              <View style={styles.row}>
+                <View style={styles.half}>{masked('CEP', 'cep', masks.cep, 'phone-pad')}</View>
+                <View style={styles.half}>{field('Número', 'numero')}</View>
+              </View>
+              {field('Plano', 'plano')}
+              {field('Observação', 'perfil', { multiline: true })}
+            </ScrollView>
+          </KeyboardAvoidingView>
+        </View>
+      </Portal.Host>
     </NetworkSensitive>
+  );
+}
+
+/** The gender field: shows the choice, opens a menu anchored to itself. */
+function GenderSelect({ value, onChange }: { value: string; onChange: (genero: string) => void }) {
+  const [open, setOpen] = useState(false);
+  const label = genders.find((gender) => gender.value === value)?.label ?? '';
+  const anchor = (
+    <Pressable
+      role="button"
+      accessibilityLabel={`Gênero: ${label || 'nenhum'}`}
+      onPress={() => setOpen(true)}
+    >
+      {/* The field only shows the choice; the press opens the menu. */}
+      <View pointerEvents="none">
+        <TextInput
+          {...uiInputDecorator('Gênero')}
+          value={label}
+          editable={false}
+          right={<TextInput.Icon icon="menu-down" />}
+        />
+      </View>
+    </Pressable>
+  );
+  // Mounted only while open: a closed Paper Menu, once mounted, moves the browser's focus to its
+  // anchor, which takes the caret away from whatever field the user is typing in.
+  if (!open) return anchor;
+  return (
+    <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
+      {genders.map((gender) => (
+        <Menu.Item
+          key={gender.value}
+          title={gender.label}
+          onPress={() => {
+            setOpen(false);
+            onChange(gender.value);
+          }}
+        />
+      ))}
+    </Menu>
   );
 }
 

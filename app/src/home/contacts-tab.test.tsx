@@ -180,7 +180,7 @@ describe('ContactsTab', () => {
       deleteAnswer = reply;
       await openContactsTab();
       await screen.findByLabelText('ANA LIMA');
-      fireEvent(screen.getByTestId('swipe:2'), 'swipeableWillOpen', 'left');
+      fireEvent(screen.getByTestId('swipe:2'), 'swipeableOpen', 'left');
       expect(screen.getByText('Você tem certeza?')).toBeOnTheScreen();
       expect(
         screen.getByText('Você tem realmente certeza que deseja remover o contato?'),
@@ -189,7 +189,7 @@ describe('ContactsTab', () => {
       expect(screen.queryByText('Você tem certeza?')).not.toBeOnTheScreen();
       expect(contactPaths()).toEqual(['/caravanista/7/lista']);
 
-      fireEvent(screen.getByTestId('swipe:2'), 'swipeableWillOpen', 'left');
+      fireEvent(screen.getByTestId('swipe:2'), 'swipeableOpen', 'left');
       if (title === 'Sucesso!') contacts.splice(1, 1);
       fireEvent.press(screen.getByText('Sim'));
       expect(await screen.findByText(title)).toBeOnTheScreen();

@@ -311,6 +311,8 @@ interface ContatoRowProps {
 
 function ContatoRow({ record, onPress, onDelete }: ContatoRowProps) {
   const swipeable = useRef<SwipeableMethods>(null);
+  // On the web, releasing a dragged row also counts as a tap; a row being swiped opens nothing.
+  const dragged = useRef(false);
   const [width, setWidth] = useState(0);
   const name = fullName(record);
   const celular = text(record.celular);
@@ -332,13 +334,21 @@ function ContatoRow({ record, onPress, onDelete }: ContatoRowProps) {
             <MaterialIcons name="delete" size={24} color="#FFFFFF" />
           </View>
         )}
-        onSwipeableWillOpen={() => {
+        onSwipeableOpenStartDrag={() => {
+          dragged.current = true;
+        }}
+        onSwipeableClose={() => {
+          dragged.current = false;
+        }}
+        onSwipeableOpen={() => {
           swipeable.current?.close();
           onDelete();
         }}
       >
         <TouchableRipple
-          onPress={onPress}
+          onPress={() => {
+            if (!dragged.current) onPress();
+          }}
           role="button"
           accessibilityLabel={name}
           accessibilityActions={[{ name: 'delete', label: 'Remover contato' }]}

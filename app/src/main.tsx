@@ -3,6 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import type { ComponentProps } from 'react';
+import { LogBox } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -22,6 +23,10 @@ import { navigationTheme, theme } from './theme';
 import { UpdatePassword } from './update-password';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Pages get their opener's reload as a callback param. Navigation state is never persisted or
+// restored here, so the warning about params that cannot be serialised does not apply.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 const appTitle = 'Orvena - Caravanas';
 

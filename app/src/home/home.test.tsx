@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { type Backend, startBackend } from '../../test/backend';
 import { pressBack } from '../../test/fakes/back-handler';
@@ -24,6 +24,8 @@ afterEach(async () => {
 async function openHome() {
   await logInThroughScreen('98765432100');
   await screen.findByText('Orvena - Caravanas');
+  // Home loads both lists at once; the overlay of a load refuses the back action meanwhile.
+  await waitFor(() => expect(screen.queryByLabelText('Aguarde')).not.toBeOnTheScreen());
 }
 
 describe('Home', () => {

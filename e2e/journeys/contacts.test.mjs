@@ -9,6 +9,7 @@ import {
   randomCpf,
   screenshot,
   settings,
+  settled,
   startServer,
 } from '../harness.mjs';
 
@@ -65,6 +66,15 @@ async function contactsTab(organiser) {
 const row = (page, name) => page.getByRole('button', { name, exact: true });
 const field = (page, label) => page.getByLabel(label, { exact: true });
 
+/** Waits until two frames in a row look the same: the fields' label animations have ended. */
+async function still(page) {
+  await eventually(async () => {
+    const before = await page.screenshot();
+    await settled(page);
+    assert.ok(before.equals(await page.screenshot()), 'the page is still moving');
+  });
+}
+
 async function typeDigits(page, label, digits) {
   await field(page, label).click();
   await field(page, label).pressSequentially(digits);
@@ -96,6 +106,8 @@ test('a contact is created with masked fields, found without accents, rated agai
   assert.equal(await field(page, 'Data de Nascimento').inputValue(), '12/05/1990');
   assert.equal(await field(page, 'Celular').inputValue(), '(11) 9 8765-4321');
   assert.equal(await field(page, 'CEP').inputValue(), '01.310-100');
+  await page.getByText('AVALIAÇÃO').click();
+  await still(page);
   await screenshot(page, 'contact-form-new', { docs: true });
   await page.getByText('SALVAR', { exact: true }).click();
 
@@ -175,6 +187,7 @@ test('a refused save keeps every typed value', async (t) => {
   await field(page, 'Plano').fill('Ouro');
   await page.getByText('SALVAR', { exact: true }).click();
   await page.getByText('Usuário ou senha inválidos').waitFor();
+  await still(page);
   await screenshot(page, 'contact-form-refused');
   await page.getByText('Ok', { exact: true }).click();
 
@@ -235,4 +248,25 @@ test('the invitation carries the organiser id and its page registers a person', 
   // The programmes tab beside it has an "Atualizar" of its own.
   await page.getByTestId('__RIKEY2__').getByText('Atualizar', { exact: true }).click();
   await row(page, 'CARLA MENDES').waitFor();
+});
+
+test('without a share sheet the invitation goes to the clipboard, and the user is told', async (t) => {
+  const organiser = await newOrganiser({ keepPassword: true });
+  const app = await contactsTab(organiser);
+  t.after(() => app.close());
+  const { page, context } = app;
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  // Desktop browsers have no navigator.share.
+  await page.evaluate(
+    () => delete Object.getPrototypeOf(navigator).share && delete navigator.share,
+  );
+  assert.equal(await page.evaluate(() => typeof navigator.share), 'undefined');
+
+  await page.getByText('Convidar', { exact: true }).click();
+  await page.getByText('Convite copiado').waitFor();
+  await screenshot(page, 'contacts-invitation-copied');
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  assert.ok(copied.startsWith('Cadastre-se aqui para participar das caravanas do Orvena\n\n'));
+  assert.ok(copied.endsWith(`?cid=${organiser.id}`));
+  assert.deepEqual(await app.shared(), []);
 });

@@ -408,6 +408,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
     color: '#212121',
+    // The white box shows where typing goes; Chrome's "auto" focus ring, drawn whatever the
+    // width, would box the text in again, while a solid one of width 0 draws nothing.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   clear: { margin: 0, marginRight: 4 },

@@ -243,7 +243,7 @@ function GenderSelect({ value, onChange }: { value: string; onChange: (genero: s
           {...uiInputDecorator('Gênero')}
           value={label}
           editable={false}
-          right={<TextInput.Icon icon="menu-down" />}
+          right={<TextInput.Icon icon="menu-down" containerColor="transparent" />}
         />
       </View>
     </Pressable>

@@ -163,12 +163,12 @@ export type Contacts = ReturnType<typeof useContacts>;
 type Row =
   | { kind: 'convidar' }
   | { kind: 'novo' }
-  | { kind: 'atualizar' }
+  | { kind: 'refreshAll' }
   | { kind: 'contato'; record: ContactRecord };
 
 const convidarRow: Row = { kind: 'convidar' };
 const novoRow: Row = { kind: 'novo' };
-const atualizarRow: Row = { kind: 'atualizar' };
+const refreshAllRow: Row = { kind: 'refreshAll' };
 
 /** The tab's rows: nothing before the first search run, then the two actions, the contacts, "Atualizar". */
 export function contatoRows(filtrados: readonly ContactRecord[] | undefined): Row[] {
@@ -177,14 +177,14 @@ export function contatoRows(filtrados: readonly ContactRecord[] | undefined): Ro
     convidarRow,
     novoRow,
     ...filtrados.map((record): Row => ({ kind: 'contato', record })),
-    atualizarRow,
+    refreshAllRow,
   ];
 }
 
 interface Props {
   contacts: Contacts;
-  /** What "Atualizar" reloads: both tabs when Home hands it over, else this one. */
-  refreshAll?: () => void;
+  /** What "Atualizar" does: reload both tabs. */
+  refreshAll: () => void;
 }
 
 /** The address book: search header, rows, pull-to-refresh. */
@@ -208,7 +208,6 @@ export function ContactsTab({ contacts, refreshAll }: Props) {
   }, [_refreshContatoList]);
 
   const rows = useMemo(() => contatoRows(_contatosFiltrados), [_contatosFiltrados]);
-  const atualizar = refreshAll ?? (() => void _refreshContatoList());
 
   const renderItem = ({ item }: { item: Row }) => {
     switch (item.kind) {
@@ -216,10 +215,10 @@ export function ContactsTab({ contacts, refreshAll }: Props) {
         return <ActionRow icon="share-variant" title="Convidar" onPress={() => void convidar()} />;
       case 'novo':
         return <ActionRow icon="account-plus" title="Novo Contato" onPress={() => openContact()} />;
-      case 'atualizar':
+      case 'refreshAll':
         return (
           <View style={styles.refresh}>
-            <RefreshButton onPress={atualizar} />
+            <RefreshButton onPress={refreshAll} />
           </View>
         );
       case 'contato':

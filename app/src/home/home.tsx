@@ -66,6 +66,8 @@ export function Home() {
 
   useFocusEffect(
     useCallback(() => {
+      // Browsers have no back action to veto; their own back button leaves the page.
+      if (Platform.OS === 'web') return undefined;
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
         exitToLogin();
         return true;
@@ -81,7 +83,7 @@ export function Home() {
     route.key === 'programas' ? (
       <ProgrammesTab programmes={programmes} refreshAll={refreshAll} />
     ) : (
-      <ContactsTab contacts={contacts} />
+      <ContactsTab contacts={contacts} refreshAll={refreshAll} />
     );
 
   return (

@@ -9,39 +9,22 @@ import { ApiCaravanas } from './api/api-caravan';
 import { ApiContatos } from './api/api-contact';
 import { DialogAppBar } from './components/dialog-app-bar';
 import { StarRating } from './components/star-rating';
-import { indexContacts, type IndexedContact } from './home/contact-search';
+import { indexContacts, type IndexedContact, searchIndex } from './home/contact-search';
 import type { ContactRecord } from './model/contact-record';
 import type { RootStackScreenProps } from './navigation';
 import { NetworkSensitive } from './network-sensitive';
 import { useScreenContext } from './screen-context';
 import { ratingOf } from './select-contact';
 import { theme } from './theme';
-import { fold } from './util/fold';
 
 const FILTER_DELAY_MS = 500;
 
-/**
- * One filter run of the picker. A blank text gives every contact by "nome" in plain code order;
- * otherwise the text as typed (blanks kept), folded, is looked for in each folded "nome sobrenome",
- * and the contacts whose folded "nome" begins with it come first, each group in list order.
- */
+/** One filter run of the picker: the term in the folded "nome sobrenome" only. */
 export function pickContacts(
   index: readonly IndexedContact[],
   searchText: string,
 ): ContactRecord[] {
-  if (searchText.trim() === '') {
-    return [...index]
-      .sort((a, b) => (a.nome < b.nome ? -1 : a.nome > b.nome ? 1 : 0))
-      .map((entry) => entry.record);
-  }
-  const query = fold(searchText);
-  const first: ContactRecord[] = [];
-  const rest: ContactRecord[] = [];
-  for (const entry of index) {
-    if (!entry.foldedName.includes(query)) continue;
-    (entry.foldedNome.startsWith(query) ? first : rest).push(entry.record);
-  }
-  return first.concat(rest);
+  return searchIndex(index, searchText, (entry, term) => entry.foldedName.includes(term));
 }
 
 /** The contacts of `list` whose "id" is none of `leaveOut`. */

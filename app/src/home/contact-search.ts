@@ -38,28 +38,42 @@ export function indexContacts(list: readonly unknown[]): IndexedContact[] {
   return index;
 }
 
+/** Every contact, by "nome" in plain character-code order (no folding). */
+function byNome(index: readonly IndexedContact[]): ContactRecord[] {
+  return [...index]
+    .sort((a, b) => (a.nome < b.nome ? -1 : a.nome > b.nome ? 1 : 0))
+    .map((entry) => entry.record);
+}
+
 /**
- * One search run. With a non-blank text, the whole text (blanks kept) folded is looked for in
- * each folded full name and note; first names that begin with it come first, each group in list
- * order. A blank text gives every contact, sorted by "nome" in plain code order.
+ * The search both contact lists run. A blank text gives every contact by "nome"; otherwise the
+ * whole text (blanks kept) is folded and the contacts that `matches` it are listed, first those
+ * whose folded "nome" begins with it, then the others, each group in list order.
  */
-export function searchContacts(
+export function searchIndex(
   index: readonly IndexedContact[],
   searchText: string,
+  matches: (entry: IndexedContact, term: string) => boolean,
 ): ContactRecord[] {
-  if (searchText.trim() === '') {
-    return [...index]
-      .sort((a, b) => (a.nome < b.nome ? -1 : a.nome > b.nome ? 1 : 0))
-      .map((entry) => entry.record);
-  }
+  if (searchText.trim() === '') return byNome(index);
   const term = fold(searchText);
   const first: ContactRecord[] = [];
   const rest: ContactRecord[] = [];
   for (const entry of index) {
-    if (entry.foldedNome.startsWith(term)) first.push(entry.record);
-    else if (entry.foldedName.includes(term) || entry.foldedNote.includes(term)) {
-      rest.push(entry.record);
-    }
+    if (!matches(entry, term)) continue;
+    (entry.foldedNome.startsWith(term) ? first : rest).push(entry.record);
   }
   return first.concat(rest);
+}
+
+/** The address book's search: the term anywhere in the folded full name or note. */
+export function searchContacts(
+  index: readonly IndexedContact[],
+  searchText: string,
+): ContactRecord[] {
+  return searchIndex(
+    index,
+    searchText,
+    (entry, term) => entry.foldedName.includes(term) || entry.foldedNote.includes(term),
+  );
 }

@@ -24,6 +24,7 @@ import type { ScreenContext } from '../screen-context';
 import { settings } from '../settings';
 import { theme } from '../theme';
 import { showDialogConfirm, showDialogInfoText } from '../ui';
+import { usePullToRefresh } from '../util/use-pull-to-refresh';
 import { indexContacts, type IndexedContact, searchContacts } from './contact-search';
 import { RefreshButton } from './programmes-tab';
 
@@ -191,21 +192,7 @@ interface Props {
 export function ContactsTab({ contacts, refreshAll }: Props) {
   const { _contatosFiltrados, _refreshContatoList, openContact, convidar, _deleteList, context } =
     contacts;
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void _refreshContatoList().finally(() => {
-      if (mounted.current) setRefreshing(false);
-    });
-  }, [_refreshContatoList]);
+  const { refreshing, onRefresh } = usePullToRefresh(_refreshContatoList);
 
   const rows = useMemo(() => contatoRows(_contatosFiltrados), [_contatosFiltrados]);
 

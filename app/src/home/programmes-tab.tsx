@@ -1,10 +1,11 @@
 import { isValid, parse } from 'date-fns';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import { ApiCaravanas, type CaravanRecord, caravanRecordsOf } from '../api/api-caravan';
 import type { ScreenContext } from '../screen-context';
+import { usePullToRefresh } from '../util/use-pull-to-refresh';
 
 /** What the tab shows: nothing before the first answer, the cards, or the "Atualizar" button. */
 export type CaravanaCards = CaravanRecord[] | 'atualizar';
@@ -78,21 +79,7 @@ interface Props {
 /** The caravan cards, with pull-to-refresh. */
 export function ProgrammesTab({ programmes, refreshAll }: Props) {
   const { _caravanaCards, _refreshList, openCaravana } = programmes;
-  const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void _refreshList().finally(() => {
-      if (mounted.current) setRefreshing(false);
-    });
-  }, [_refreshList]);
+  const { refreshing, onRefresh } = usePullToRefresh(_refreshList);
 
   return (
     <ScrollView

@@ -1,13 +1,13 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
-import { Avatar, Card, FAB, IconButton, List, Text, Tooltip } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Avatar, Card, FAB, List, Text, Tooltip } from 'react-native-paper';
 
 import { Session } from './api/api';
 import { ApiCaravanas } from './api/api-caravan';
 import { ApiContatos } from './api/api-contact';
 import { DialogAppBar } from './components/dialog-app-bar';
+import { SearchField } from './components/search-field';
 import { StarRating } from './components/star-rating';
 import { indexContacts, type IndexedContact, searchIndex } from './home/contact-search';
 import type { ContactRecord } from './model/contact-record';
@@ -125,27 +125,7 @@ export function SearchContact({ route }: RootStackScreenProps<'SearchContact'>) 
         <DialogAppBar title="Selecionar contatos" elevation={0} />
         <View style={styles.searchOuter}>
           <Card style={styles.searchInner} elevation={2}>
-            <View style={styles.searchRow}>
-              <MaterialIcons name="search" size={24} color="#757575" />
-              <TextInput
-                value={searchText}
-                onChangeText={onChangeText}
-                placeholder="Pesquisar"
-                placeholderTextColor="#9E9E9E"
-                accessibilityLabel="Pesquisar"
-                autoCorrect={false}
-                style={styles.searchField}
-              />
-              {searchText.trim() === '' ? null : (
-                <IconButton
-                  icon="close-circle-outline"
-                  size={22}
-                  accessibilityLabel="Limpar pesquisa"
-                  onPress={() => onChangeText('')}
-                  style={styles.clear}
-                />
-              )}
-            </View>
+            <SearchField value={searchText} onChangeText={onChangeText} />
           </Card>
         </View>
         <View style={styles.list}>
@@ -210,19 +190,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
   searchOuter: { backgroundColor: theme.colors.primary, paddingHorizontal: 8, paddingBottom: 8 },
   searchInner: { backgroundColor: '#FFFFFF', borderRadius: 4 },
-  searchRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, minHeight: 48 },
-  // The bar itself shows where typing goes; the browser's focus ring would box the text in.
-  searchField: {
-    flex: 1,
-    fontSize: 16,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    color: '#212121',
-    // Chrome draws its "auto" ring whatever the width; a solid one of width 0 draws nothing.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
-  clear: { margin: 0 },
   list: { flex: 1 },
   // Room for the floating button over the last row.
   listContent: { paddingBottom: 88 },

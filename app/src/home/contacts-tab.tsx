@@ -1,22 +1,16 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  type LayoutChangeEvent,
-  Platform,
-  RefreshControl,
-  StyleSheet,
-  TextInput,
-  View,
-} from 'react-native';
+import { type LayoutChangeEvent, Platform, RefreshControl, StyleSheet, View } from 'react-native';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
-import { Avatar, Divider, IconButton, List, Text, TouchableRipple } from 'react-native-paper';
+import { Avatar, Divider, List, Text, TouchableRipple } from 'react-native-paper';
 
 import { Session } from '../api/api';
 import { ApiContatos } from '../api/api-contact';
 import { ApiDeleteContact } from '../api/api-delete-contact';
+import { SearchField } from '../components/search-field';
 import { StarRating } from '../components/star-rating';
 import type { ContactRecord } from '../model/contact-record';
 import { shareText } from '../platform/share';
@@ -242,27 +236,7 @@ function SearchHeader({ contacts }: { contacts: Contacts }) {
   return (
     <View style={styles.searchBand}>
       <View style={styles.searchBox}>
-        <MaterialIcons name="search" size={24} color="#757575" />
-        <TextInput
-          value={searchText}
-          onChangeText={onSearchText}
-          placeholder="Pesquisar"
-          placeholderTextColor="#9E9E9E"
-          accessibilityLabel="Pesquisar"
-          autoCorrect={false}
-          returnKeyType="search"
-          style={styles.searchField}
-        />
-        {searchText.trim() === '' ? null : (
-          <IconButton
-            icon="close-circle"
-            size={20}
-            iconColor="#757575"
-            accessibilityLabel="Limpar pesquisa"
-            style={styles.clear}
-            onPress={() => onSearchText('')}
-          />
-        )}
+        <SearchField value={searchText} onChangeText={onSearchText} />
       </View>
     </View>
   );
@@ -380,26 +354,7 @@ const styles = StyleSheet.create({
     zIndex: 1,
     ...shadow,
   },
-  searchBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 4,
-    paddingLeft: 12,
-    minHeight: 44,
-  },
-  searchField: {
-    flex: 1,
-    fontSize: 16,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    color: '#212121',
-    // The white box shows where typing goes; Chrome's "auto" focus ring, drawn whatever the
-    // width, would box the text in again, while a solid one of width 0 draws nothing.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
-  },
-  clear: { margin: 0, marginRight: 4 },
+  searchBox: { backgroundColor: '#FFFFFF', borderRadius: 4 },
   list: { flex: 1 },
   refresh: { alignItems: 'center', paddingVertical: 24 },
   avatar: { alignSelf: 'center', marginLeft: 8 },

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { ScreenContext } from '../screen-context';
-import type * as ApiModule from './api';
+import { Api, ApiResponse, type JsonObject, type JsonValue, Session } from './api';
 
 const API_ID = '0123456789abcdef01234567';
 const SECRET = 'fedcba9876543210fedcba9876543210';
@@ -84,18 +84,7 @@ const backend = new Backend();
 let origin = '';
 let logs: jest.SpyInstance;
 
-let Api: typeof ApiModule.Api;
-let ApiResponse: typeof ApiModule.ApiResponse;
-let Session: typeof ApiModule.Session;
-
 beforeAll(async () => {
-  // jest-expo installs a web-streams polyfill as the global ReadableStream. undici, which this
-  // suite fetches with, takes that global when it loads and then never delivers a body that comes
-  // in more than one piece; so Node's own streams go in first and the core is loaded after them.
-  globalThis.ReadableStream = jest.requireActual<typeof import('node:stream/web')>(
-    'node:stream/web',
-  ).ReadableStream as typeof ReadableStream;
-  ({ Api, ApiResponse, Session } = jest.requireActual<typeof ApiModule>('./api'));
   origin = await backend.start();
 });
 afterAll(() => backend.stop());
@@ -107,10 +96,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-function answerWith(
-  answer: Answer,
-  send = () => Api.get(undefined, '/x'),
-): Promise<ApiModule.ApiResponse> {
+function answerWith(answer: Answer, send = () => Api.get(undefined, '/x')): Promise<ApiResponse> {
   backend.answers.push(answer);
   return send();
 }
@@ -188,8 +174,8 @@ describe('answers', () => {
     body: string;
     want: {
       body: string;
-      json: ApiModule.JsonObject | undefined;
-      result: NonNullable<ApiModule.JsonValue> | undefined;
+      json: JsonObject | undefined;
+      result: NonNullable<JsonValue> | undefined;
     };
   }[])('$name', async ({ status, body, want }) => {
     const response = await answerWith({

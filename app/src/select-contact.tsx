@@ -154,7 +154,6 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
                 <ContactStatusWidget
                   context={context}
                   status={item.status}
-                  personId={item.personId}
                   stateCallback={(value) => onStatus(item.personId, value)}
                 />
               }

@@ -1,10 +1,9 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
-import { type Answer, type Backend, startBackend } from '../../test/backend';
-import { fakeScreenContext, renderWithShell } from '../../test/render';
-import { Session } from './api';
+import type { Answer } from '../../test/backend';
+import { endpointFixture } from '../../test/endpoint-fixture';
+import { fakeScreenContext } from '../../test/render';
 import { ApiAddContact, type ContactFields } from './api-add-contact';
 
 const onlyRequired: ContactFields = {
@@ -24,8 +23,7 @@ const onlyRequired: ContactFields = {
   rating: '',
 };
 
-let backend: Backend;
-let next: Answer;
+const api = endpointFixture(() => ({ body: { result: {} } }));
 let events: string[];
 
 function formContext() {
@@ -40,26 +38,16 @@ async function save(id: string | undefined, context = formContext()) {
   await act(() => ApiAddContact.save(context, id, onlyRequired, () => events.push('afterSave')));
 }
 
-beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+beforeEach(() => {
   events = [];
-  next = { body: { result: {} } };
-  backend = await startBackend(() => next);
-  Session.caravanista = '7';
-  renderWithShell(<Text>Tela</Text>);
-});
-
-afterEach(async () => {
-  await backend.close();
-  jest.restoreAllMocks();
 });
 
 describe('ApiAddContact.save', () => {
   it('sends all fifteen members in order, as typed, and closes the form before afterSave', async () => {
     await save(undefined);
-    const [request] = backend.requests;
+    const [request] = api.backend.requests;
     expect(request?.method).toBe('POST');
-    expect(backend.paths()).toEqual(['/caravanista/contatos/salvar']);
+    expect(api.backend.paths()).toEqual(['/caravanista/contatos/salvar']);
     expect(request?.body).toBe(
       JSON.stringify({
         caravanista: '7',
@@ -90,7 +78,7 @@ describe('ApiAddContact.save', () => {
     'updates contact $id at $path',
     async ({ id, path }) => {
       await save(id);
-      expect(backend.paths()).toEqual([path]);
+      expect(api.backend.paths()).toEqual([path]);
     },
   );
 
@@ -100,7 +88,7 @@ describe('ApiAddContact.save', () => {
   ] satisfies { name: string; answer: Answer }[])(
     'on $name keeps the form open and runs nothing',
     async ({ answer }) => {
-      next = answer;
+      api.next = answer;
       await save(undefined);
       expect(events).toEqual([]);
       expect(screen.getByText('Usuário ou senha inválidos')).toBeOnTheScreen();

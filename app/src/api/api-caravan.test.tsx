@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
-import { type Answer, type Backend, startBackend } from '../../test/backend';
-import { fakeScreenContext, renderWithShell } from '../../test/render';
+import type { Answer } from '../../test/backend';
+import { endpointFixture } from '../../test/endpoint-fixture';
+import { fakeScreenContext } from '../../test/render';
 import type { ScreenContext } from '../screen-context';
 import { type ApiResponse, type JsonValue, Session } from './api';
 import { ApiCaravanas, caravanRecordsOf, participantListOf } from './api-caravan';
@@ -11,21 +11,7 @@ const generic =
   'Ocorreu um erro ao carregar a lista de caravanas, tente novamente clicando em atualizar.';
 const closed = 'Está caravana já foi encerrada';
 
-let backend: Backend;
-let next: Answer;
-
-beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  next = { body: { result: [] } };
-  backend = await startBackend(() => next);
-  Session.caravanista = '7';
-  renderWithShell(<Text>Tela</Text>);
-});
-
-afterEach(async () => {
-  await backend.close();
-  jest.restoreAllMocks();
-});
+const api = endpointFixture(() => ({ body: { result: [] } }));
 
 type Call = (context: ScreenContext, callback: () => void) => Promise<ApiResponse | undefined>;
 
@@ -60,18 +46,18 @@ describe('ApiCaravanas paths', () => {
     ['aguardarPessoas', '/caravanas/aguardar/12/7/55'],
     ['removerPessoas', '/caravanas/remover/12/7/55'],
   ] satisfies [string, string][])('%s sends GET %s', async (name, expected) => {
-    next = { body: { result: name === 'listaPessoas' ? { pessoas: {} } : [] } };
+    api.next = { body: { result: name === 'listaPessoas' ? { pessoas: {} } : [] } };
     await run(operations[name]!);
-    expect(backend.paths()).toEqual([expected]);
-    expect(backend.requests[0]?.method).toBe('GET');
-    expect(backend.requests[0]?.body).toBe('');
+    expect(api.backend.paths()).toEqual([expected]);
+    expect(api.backend.requests[0]?.method).toBe('GET');
+    expect(api.backend.requests[0]?.body).toBe('');
   });
 
   it('keeps every id one segment, also one that holds a slash', async () => {
     Session.caravanista = 'o/7';
     await run((c, cb) => ApiCaravanas.removerPessoas(c, '1?2', '../55', cb));
     await run((c) => ApiCaravanas.listaPessoas(c, '12#x'));
-    expect(backend.paths()).toEqual([
+    expect(api.backend.paths()).toEqual([
       '/caravanas/remover/1%3F2/o%2F7/..%2F55',
       '/caravanas/lista/12%23x/o%2F7',
     ]);
@@ -81,7 +67,7 @@ describe('ApiCaravanas paths', () => {
     await run(lists.caravanas);
     Session.caravanista = '8';
     await run(lists.caravanas);
-    expect(backend.paths()).toEqual(['/caravanas/lista/7', '/caravanas/lista/8']);
+    expect(api.backend.paths()).toEqual(['/caravanas/lista/7', '/caravanas/lista/8']);
   });
 });
 
@@ -106,7 +92,7 @@ describe('ApiCaravanas failures', () => {
   )(
     '$name answered $answer.status $answer.body shows the $kind "Ops"',
     async ({ name, answer, text }) => {
-      next = answer;
+      api.next = answer;
       const callback = jest.fn();
       const outcome = await run(operations[name]!, callback);
       expect(outcome).toBeUndefined();
@@ -120,7 +106,7 @@ describe('ApiCaravanas failures', () => {
   );
 
   it('shows nothing for a screen that closed while the request ran', async () => {
-    next = { status: 403 };
+    api.next = { status: 403 };
     const context = fakeScreenContext();
     const pending = ApiCaravanas.confirmarPessoas(context, '12', '55', jest.fn());
     context.close();
@@ -131,7 +117,7 @@ describe('ApiCaravanas failures', () => {
 
 describe('ApiCaravanas answers', () => {
   it.each(Object.keys(membership))('%s runs the callback before it resolves', async (name) => {
-    next = { body: { result: {} } };
+    api.next = { body: { result: {} } };
     const order: string[] = [];
     const outcome = await run((c) =>
       membership[name as keyof typeof membership](c, () => order.push('callback')).then(
@@ -151,14 +137,14 @@ describe('ApiCaravanas answers', () => {
     { name: 'no "result"', body: {}, answered: false },
     { name: 'a "result" that is not a list', body: { result: { id: '1' } }, answered: false },
   ])('caravanas with $name gives answered=$answered and no dialog', async ({ body, answered }) => {
-    next = { body };
+    api.next = { body };
     const outcome = await run(lists.caravanas);
     expect(outcome !== undefined).toBe(answered);
     expect(screen.queryByText('Ops')).not.toBeOnTheScreen();
   });
 
   it('listaPessoas puts the names in capitals and leaves no overlay', async () => {
-    next = {
+    api.next = {
       body: {
         result: {
           pessoas: { a: { id: '1', nome: 'ana', sobrenome: 'lúcia', data: {} } },
@@ -176,7 +162,7 @@ describe('ApiCaravanas answers', () => {
   });
 
   it('listaPessoas covers the screen while the request runs', async () => {
-    next = { body: { result: { pessoas: {} } } };
+    api.next = { body: { result: { pessoas: {} } } };
     let pending: Promise<unknown> = Promise.resolve();
     act(() => {
       pending = ApiCaravanas.listaPessoas(fakeScreenContext(), '12');

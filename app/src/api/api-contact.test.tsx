@@ -1,30 +1,15 @@
 import { act, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
-import { type Answer, type Backend, startBackend } from '../../test/backend';
-import { fakeScreenContext, renderWithShell } from '../../test/render';
+import type { Answer } from '../../test/backend';
+import { endpointFixture } from '../../test/endpoint-fixture';
+import { fakeScreenContext } from '../../test/render';
 import { Session } from './api';
 import { ApiContatos } from './api-contact';
 
 const failureText =
   'Ocorreu um erro ao carregar a lista de caravanas, tente novamente clicando em atualizar.';
 
-let backend: Backend;
-let next: Answer;
-
-beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  next = { body: { result: [] } };
-  backend = await startBackend(() => next);
-  Session.caravanista = '7';
-  Session.caravana = '';
-  renderWithShell(<Text>Tela</Text>);
-});
-
-afterEach(async () => {
-  await backend.close();
-  jest.restoreAllMocks();
-});
+const api = endpointFixture(() => ({ body: { result: [] } }));
 
 async function load(context = fakeScreenContext()) {
   let outcome: Awaited<ReturnType<typeof ApiContatos.contatos>>;
@@ -40,16 +25,16 @@ describe('ApiContatos.contatos', () => {
     Session.caravana = '12';
     await load();
     await load();
-    expect(backend.paths()).toEqual([
+    expect(api.backend.paths()).toEqual([
       '/caravanista/7/lista',
       '/caravanas/7/12/lista',
       '/caravanista/7/lista',
     ]);
-    expect(backend.requests.map((request) => request.method)).toEqual(['GET', 'GET', 'GET']);
+    expect(api.backend.requests.map((request) => request.method)).toEqual(['GET', 'GET', 'GET']);
   });
 
   it('hands back the list with names in capitals and leaves no overlay', async () => {
-    next = { body: { result: [{ id: '1', nome: 'ana', sobrenome: 'lúcia', data: {} }] } };
+    api.next = { body: { result: [{ id: '1', nome: 'ana', sobrenome: 'lúcia', data: {} }] } };
     const outcome = await load();
     expect(outcome?.result).toEqual([{ id: '1', nome: 'ANA', sobrenome: 'LÚCIA', data: {} }]);
     expect(screen.queryByLabelText('Aguarde')).not.toBeOnTheScreen();
@@ -62,7 +47,7 @@ describe('ApiContatos.contatos', () => {
   ] satisfies { name: string; answer: Answer }[])(
     'on $name clears the scope, closes the overlay and keeps "Ops" open',
     async ({ answer }) => {
-      next = answer;
+      api.next = answer;
       Session.caravana = '12';
       expect(await load()).toBeUndefined();
       expect(Session.caravana).toBe('');
@@ -73,7 +58,7 @@ describe('ApiContatos.contatos', () => {
   );
 
   it('a success whose result is not a list gives nothing, without a dialog', async () => {
-    next = { body: { result: { nome: 'ana' } } };
+    api.next = { body: { result: { nome: 'ana' } } };
     expect(await load()).toBeUndefined();
     expect(screen.queryByText('Ops')).not.toBeOnTheScreen();
     expect(screen.queryByLabelText('Aguarde')).not.toBeOnTheScreen();
@@ -83,11 +68,11 @@ describe('ApiContatos.contatos', () => {
     Session.caravanista = '7/../9';
     Session.caravana = 'a?b';
     await load();
-    expect(backend.paths()).toEqual(['/caravanas/7%2F..%2F9/a%3Fb/lista']);
+    expect(api.backend.paths()).toEqual(['/caravanas/7%2F..%2F9/a%3Fb/lista']);
   });
 
   it('drops the answer for a screen that has closed', async () => {
-    next = { status: 500 };
+    api.next = { status: 500 };
     const context = fakeScreenContext();
     await act(async () => {
       const pending = ApiContatos.contatos(context);

@@ -1,25 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
-import { type Answer, type Backend, startBackend } from '../../test/backend';
-import { fakeScreenContext, renderWithShell } from '../../test/render';
-import { Session } from './api';
+import type { Answer } from '../../test/backend';
+import { endpointFixture } from '../../test/endpoint-fixture';
+import { fakeScreenContext } from '../../test/render';
 import { ApiDeleteContact } from './api-delete-contact';
 
-let backend: Backend;
-let next: Answer;
-
-beforeEach(async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  backend = await startBackend(() => next);
-  Session.caravanista = '7';
-  renderWithShell(<Text>Tela</Text>);
-});
-
-afterEach(async () => {
-  await backend.close();
-  jest.restoreAllMocks();
-});
+const api = endpointFixture(() => ({}));
 
 describe('ApiDeleteContact.delete', () => {
   it.each([
@@ -44,9 +30,9 @@ describe('ApiDeleteContact.delete', () => {
   ] satisfies { name: string; answer: Answer; title: string; text: string }[])(
     'on $name resolves with "$title" still open',
     async ({ answer, title, text }) => {
-      next = answer;
+      api.next = answer;
       await act(() => ApiDeleteContact.delete(fakeScreenContext(), '40'));
-      expect(backend.paths()).toEqual(['/caravanista/contatos/40/7/deleteContato']);
+      expect(api.backend.paths()).toEqual(['/caravanista/contatos/40/7/deleteContato']);
       expect(screen.getByText(title)).toBeOnTheScreen();
       expect(screen.getByText(text)).toBeOnTheScreen();
       expect(screen.queryByLabelText('Aguarde')).not.toBeOnTheScreen();
@@ -56,8 +42,8 @@ describe('ApiDeleteContact.delete', () => {
   );
 
   it('puts the contact id into one segment', async () => {
-    next = {};
+    api.next = {};
     await act(() => ApiDeleteContact.delete(fakeScreenContext(), '1/2'));
-    expect(backend.paths()).toEqual(['/caravanista/contatos/1%2F2/7/deleteContato']);
+    expect(api.backend.paths()).toEqual(['/caravanista/contatos/1%2F2/7/deleteContato']);
   });
 });

@@ -12,7 +12,6 @@ function render(status: number) {
     <ContactStatusWidget
       context={fakeScreenContext()}
       status={status}
-      personId="55"
       stateCallback={(value) => reported.push(value)}
     />,
   );

@@ -18,8 +18,6 @@ interface Props {
   context: ScreenContext;
   /** The status the control starts from: 1 or 2. */
   status: number;
-  /** Kept with the control; the owner's callback already knows the person. */
-  personId: string;
   stateCallback: (value: StatusValue) => void;
 }
 

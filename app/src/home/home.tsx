@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   Animated,
   BackHandler,
@@ -36,7 +36,6 @@ export function Home() {
   const [index, setIndex] = useState(0);
   // The tab a completed switch rests on; none until the first switch completes.
   const [settled, setSettled] = useState<number | undefined>(undefined);
-  const lastSettled = useRef(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const programmes = useProgrammes(context);
   const contacts = useContacts(context);
@@ -52,10 +51,8 @@ export function Home() {
   useEffect(refreshAll, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   const _onTabBar = useCallback((position: number) => {
-    const next = settledTab(lastSettled.current, position);
-    if (next === undefined) return;
-    lastSettled.current = next;
-    setSettled(next);
+    // Returning the same value leaves the screen as it is.
+    setSettled((last) => settledTab(last ?? 0, position) ?? last);
   }, []);
 
   const exitToLogin = useCallback(() => {

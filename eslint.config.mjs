@@ -11,7 +11,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/',
       'app/dist/',
-      'app/dist-android/',
+      'app/dist-native/',
       'app/.expo/',
       'server/data/',
       'e2e/output/',

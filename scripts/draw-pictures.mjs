@@ -26,6 +26,24 @@ const logo = `
   <polygon points="236,112 236,162 280,137" fill="#FFA000"/>
 </svg>`;
 
+// The coach and the light alone, for pictures that bring their own background.
+const coach = logo
+  .replace(/<circle cx="256" cy="256" r="240"[^>]*>/, '')
+  .replace(/<circle cx="256" cy="256" r="206"[^>]*>/, '');
+
+// Store icons must be opaque and full-bleed; the platform cuts the corners.
+const icon = `
+<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" width="1024" height="1024">
+  <rect width="512" height="512" fill="#0277BD"/>
+  <g transform="translate(56 56) scale(0.78)">${coach}</g>
+</svg>`;
+
+// Android crops the adaptive foreground to the middle two thirds (its safe zone) over the background colour.
+const adaptiveIcon = `
+<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" width="1024" height="1024">
+  <g transform="translate(64 64) scale(0.75)">${coach}</g>
+</svg>`;
+
 const noInternet = `
 <svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 256 256" width="256" height="256">
   <g fill="none" stroke="#607D8B" stroke-width="16" stroke-linecap="round">
@@ -44,6 +62,8 @@ const browser = await chromium.launch({ executablePath });
 try {
   for (const [name, svg, size] of [
     ['orvena-caravanas-logo.png', logo, 512],
+    ['icon.png', icon, 1024],
+    ['adaptive-icon.png', adaptiveIcon, 1024],
     ['no-internet.png', noInternet, 256],
   ]) {
     const page = await browser.newPage({ viewport: { width: size, height: size } });

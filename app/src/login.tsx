@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiLogin } from './api/api-login';
 import { MaskedTextField } from './components/masked-text-field';
@@ -16,6 +17,7 @@ const logo = require('../assets/orvena-caravanas-logo.png');
 /** The first screen: CPF and password, remembered from the last attempt. */
 export function Login() {
   const context = useScreenContext();
+  const insets = useSafeAreaInsets();
   const [cpf, setCpf] = useState('');
   const [senha, setSenha] = useState('');
 
@@ -58,11 +60,19 @@ export function Login() {
 
   return (
     <NetworkSensitive>
-      <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <ScrollView
+        style={styles.screen}
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: insets.top, paddingBottom: styles.content.paddingBottom + insets.bottom },
+        ]}
+      >
         <Image
           source={logo}
           style={styles.logo}
           resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel="Orvena Caravanas"
           accessibilityIgnoresInvertColors
         />
         <Text style={styles.title}>Controle de Caravanas</Text>

@@ -14,7 +14,7 @@ interface Props {
 export function DialogAppBar({ title, actions, elevation = 4 }: Props) {
   const navigation = useNavigation();
   return (
-    <Appbar.Header style={{ elevation }} statusBarHeight={0}>
+    <Appbar.Header style={{ elevation }}>
       <Appbar.Action
         icon="close"
         color="#FFFFFF"

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, Divider, List, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
 import { Session } from '../api/api';
@@ -105,7 +106,7 @@ export function Home() {
         )}
       >
         <View style={styles.bar}>
-          <Appbar.Header statusBarHeight={0} style={styles.header}>
+          <Appbar.Header style={styles.header}>
             <Appbar.Action
               icon="menu"
               containerColor="transparent"
@@ -162,9 +163,10 @@ interface DrawerProps {
 }
 
 function HomeDrawer({ onTab, onUpdatePassword, onExit }: DrawerProps) {
+  const insets = useSafeAreaInsets();
   return (
     <View style={styles.drawerContent}>
-      <View style={styles.account}>
+      <View style={[styles.account, { paddingTop: styles.account.paddingTop + insets.top }]}>
         <MaterialCommunityIcons name="account-circle" size={80} color="#757575" />
         <Text style={styles.name}>{Session.nome}</Text>
         <Text style={styles.cpf}>{Session.cpf}</Text>

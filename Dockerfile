@@ -1,0 +1,35 @@
+# The server with the web build it serves, for operators who run containers (see docs/deploy.md).
+# The EXPO_PUBLIC_* values end up inside the web app's JavaScript, as they do in the phone app:
+# they identify the client, they are not a login.
+
+FROM node:20-bookworm-slim AS deps
+WORKDIR /srv
+# better-sqlite3 compiles from source.
+RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ \
+  && rm -rf /var/lib/apt/lists/*
+COPY package.json package-lock.json ./
+COPY app/package.json app/
+COPY server/package.json server/
+RUN npm ci --no-audit --no-fund
+
+FROM deps AS web
+ARG EXPO_PUBLIC_BACKEND_HOST
+ARG EXPO_PUBLIC_API_ID
+ARG EXPO_PUBLIC_API_SECRET
+ARG EXPO_PUBLIC_PROBE_HOST
+COPY app app
+RUN npm run build:web
+
+FROM deps AS server-deps
+RUN npm ci --no-audit --no-fund --omit=dev -w server
+
+FROM node:20-bookworm-slim
+WORKDIR /srv
+ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 WEB_DIR=/srv/app/dist
+COPY --from=server-deps /srv/node_modules node_modules
+COPY package.json ./
+COPY server server
+COPY --from=web /srv/app/dist app/dist
+USER node
+EXPOSE 8080
+CMD ["node", "--import", "tsx", "server/src/server.ts"]

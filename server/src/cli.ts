@@ -1,6 +1,12 @@
 import { pathToFileURL } from 'node:url';
 
-import { closeCaravan, insertCaravan, listCaravans } from './db/caravans.ts';
+import {
+  type CaravanDetails,
+  closeCaravan,
+  editCaravan,
+  insertCaravan,
+  listCaravans,
+} from './db/caravans.ts';
 import { openDatabase } from './db/database.ts';
 import { isUniqueViolation } from './db/database.ts';
 import {
@@ -13,12 +19,14 @@ import { endOtherTokens } from './db/tokens.ts';
 import { cpfDigits } from './lib/cpf.ts';
 import { createPasswordHasher, type ScryptCost } from './lib/passwords.ts';
 import { isId } from './lib/secrets.ts';
-import { parseDateTime } from './lib/time.ts';
+import { formatDateTime, parseDateTime } from './lib/time.ts';
 
 const USAGE = `usage:
   organiser add --cpf <cpf> --name <nome> --password <senha> [--keep-password]
   organiser reset-password --cpf <cpf> --password <senha>
   caravan add --organiser <id> --programa <text> --data "dd/MM/yyyy HH:mm" --vagas <n>
+              [--ponto <text>] [--saida "dd/MM/yyyy HH:mm"]
+  caravan edit <id> [--ponto <text>] [--saida "dd/MM/yyyy HH:mm"]   ("" clears one)
   caravan close <id>
   caravan list --organiser <id>`;
 
@@ -71,6 +79,7 @@ export async function main(argv: string[], options: CliOptions = {}): Promise<nu
     'organiser add',
     'organiser reset-password',
     'caravan add',
+    'caravan edit',
     'caravan close',
     'caravan list',
   ];
@@ -104,6 +113,24 @@ export async function main(argv: string[], options: CliOptions = {}): Promise<nu
         throw new UsageError(`no organiser with id ${id}`);
       }
       return id;
+    };
+    // --ponto and --saida as given; an empty value clears the detail.
+    const details = (): CaravanDetails => {
+      const details: CaravanDetails = {};
+      if (flags.has('ponto')) {
+        const ponto = text(flags, 'ponto').trim();
+        if ([...ponto].length > 200) throw new UsageError('--ponto takes at most 200 characters');
+        details.pontoEncontro = ponto || null;
+      }
+      if (flags.has('saida')) {
+        const saida = text(flags, 'saida').trim();
+        const saidaAt = saida ? parseDateTime(saida, timeZone) : null;
+        if (saida && saidaAt === null) {
+          throw new UsageError('--saida must be a real "dd/MM/yyyy HH:mm"');
+        }
+        details.saidaAt = saidaAt;
+      }
+      return details;
     };
     let result: unknown;
     switch (command) {
@@ -148,7 +175,34 @@ export async function main(argv: string[], options: CliOptions = {}): Promise<nu
         if (!/^\d+$/.test(vagasText) || vagas < 1 || vagas > 100_000) {
           throw new UsageError('--vagas must be a whole number from 1 to 100000');
         }
-        result = { id: await insertCaravan(q, { organiserId: owner, programa, dataAt, vagas }) };
+        const id = await insertCaravan(q, {
+          organiserId: owner,
+          programa,
+          dataAt,
+          vagas,
+          ...details(),
+        });
+        result = { id };
+        break;
+      }
+      case 'caravan edit': {
+        const id = positional[2];
+        if (!id) throw new UsageError('caravan edit <id> [--ponto <text>] [--saida <date>]');
+        const changes = details();
+        if (Object.keys(changes).length === 0) {
+          throw new UsageError('caravan edit needs --ponto or --saida');
+        }
+        if (!isId(id) || !(await editCaravan(q, id, changes))) {
+          throw new UsageError(`no caravan with id ${id}`);
+        }
+        const { pontoEncontro, saidaAt } = changes;
+        result = {
+          id,
+          ...(pontoEncontro !== undefined && { pontoEncontro }),
+          ...(saidaAt !== undefined && {
+            saida: saidaAt === null ? null : formatDateTime(saidaAt, timeZone),
+          }),
+        };
         break;
       }
       case 'caravan close': {

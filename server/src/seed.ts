@@ -144,7 +144,14 @@ export async function seed(
   const caravans = [
     { programa: 'Domingão com Huck', dataAt: at(-10, 15), vagas: 12, people: 8 },
     { programa: 'Caldeirão', dataAt: at(5, 14), vagas: 10, people: 4, closed: true },
-    { programa: 'Altas Horas', dataAt: at(3, 21), vagas: 20, people: 7 },
+    {
+      programa: 'Altas Horas',
+      dataAt: at(3, 21),
+      vagas: 20,
+      people: 7,
+      pontoEncontro: 'Praça da Sé, em frente à catedral',
+      saidaAt: at(3, 17),
+    },
     { programa: 'The Voice Brasil', dataAt: at(12, 20), vagas: 6, people: 6 },
     { programa: 'Encontro', dataAt: at(20, 9), vagas: 15, people: 0 },
   ];
@@ -155,6 +162,8 @@ export async function seed(
       programa: c.programa,
       dataAt: c.dataAt,
       vagas: c.vagas,
+      pontoEncontro: c.pontoEncontro,
+      saidaAt: c.saidaAt,
     });
     const people = contacts.slice(offset, offset + c.people);
     offset = (offset + c.people) % (contacts.length - 10);

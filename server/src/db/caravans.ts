@@ -17,6 +17,27 @@ export interface CaravanRecord {
   confirmadas: number;
   aguardando: number;
   restante: number;
+  /** Extra members, only when set; clients of the first contract ignore them. */
+  pontoEncontro?: string;
+  /** "dd/MM/yyyy HH:mm" */
+  saida?: string;
+}
+
+/** The optional details of a caravan; null clears one. */
+export interface CaravanDetails {
+  pontoEncontro?: string | null;
+  saidaAt?: number | null;
+}
+
+/** The meeting point and the departure a caravan has, as the records carry them. */
+export function detailsOf(
+  row: Pick<CaravanTable, 'ponto_encontro' | 'saida_at'>,
+  timeZone: string,
+): Pick<CaravanRecord, 'pontoEncontro' | 'saida'> {
+  return {
+    ...(row.ponto_encontro ? { pontoEncontro: row.ponto_encontro } : {}),
+    ...(row.saida_at !== null ? { saida: formatDateTime(row.saida_at, timeZone) } : {}),
+  };
 }
 
 /** Closed by an administrator, or its recording time has come. */
@@ -32,7 +53,7 @@ export async function insertCaravan(
     dataAt: number;
     vagas: number;
     closed?: boolean;
-  },
+  } & CaravanDetails,
   now = Date.now(),
 ): Promise<string> {
   const id = newId();
@@ -46,6 +67,8 @@ export async function insertCaravan(
       vagas: values.vagas,
       closed: values.closed ? 1 : 0,
       created_at: now,
+      ponto_encontro: values.pontoEncontro ?? null,
+      saida_at: values.saidaAt ?? null,
     })
     .execute();
   return id;
@@ -55,6 +78,19 @@ export async function closeCaravan(db: Q, id: string): Promise<boolean> {
   const result = await db
     .updateTable('caravans')
     .set({ closed: 1 })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Sets the details given (at least one; the others stay); false when there is no such caravan. */
+export async function editCaravan(db: Q, id: string, details: CaravanDetails): Promise<boolean> {
+  const changes: { ponto_encontro?: string | null; saida_at?: number | null } = {};
+  if (details.pontoEncontro !== undefined) changes.ponto_encontro = details.pontoEncontro;
+  if (details.saidaAt !== undefined) changes.saida_at = details.saidaAt;
+  const result = await db
+    .updateTable('caravans')
+    .set(changes)
     .where('id', '=', id)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
@@ -90,6 +126,8 @@ export async function listCaravans(
         'c.programa',
         'c.data_at',
         'c.vagas',
+        'c.ponto_encontro',
+        'c.saida_at',
         count(CONFIRMED).as('confirmadas'),
         count(WAITING).as('aguardando'),
       ];
@@ -108,6 +146,7 @@ export async function listCaravans(
       aguardando,
       // Never negative, even if an administrator lowered the places below the people in it.
       restante: Math.max(0, row.vagas - confirmadas - aguardando),
+      ...detailsOf(row, timeZone),
     };
   });
 }

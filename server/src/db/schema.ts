@@ -24,6 +24,10 @@ export interface CaravanTable {
   vagas: number;
   closed: number;
   created_at: number;
+  /** Where the group meets before leaving; null when not set. */
+  ponto_encontro: string | null;
+  /** When the bus leaves; null when not set. */
+  saida_at: number | null;
 }
 
 export interface ContactTable {

@@ -5,6 +5,7 @@ import { ApiError } from '../../lib/api-error.ts';
 import { safeEqual } from '../../lib/secrets.ts';
 import caravanasLista from './caravanas/lista.ts';
 import caravanasMembership from './caravanas/membership.ts';
+import caravanasPassageiros from './caravanas/passageiros.ts';
 import caravanistaContatos from './caravanista/contatos.ts';
 import caravanistaLista from './caravanista/lista.ts';
 import caravanistaLogin, { type LoginLimits } from './caravanista/login.ts';
@@ -75,4 +76,5 @@ export default async function api(
   await app.register(caravanistaContatos);
   await app.register(caravanasLista);
   await app.register(caravanasMembership);
+  await app.register(caravanasPassageiros);
 }

@@ -34,6 +34,8 @@ export const caravanRecord = {
     confirmadas: count,
     aguardando: count,
     restante: count,
+    pontoEncontro: text,
+    saida: text,
   },
 } as const;
 

@@ -1,24 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
-import { findCaravan, listCaravans } from '../../../db/caravans.ts';
+import { listCaravans } from '../../../db/caravans.ts';
 import { listContacts, listParticipants } from '../../../db/contacts.ts';
-import { notFound } from '../../../lib/api-error.ts';
-import { requireId, requireSelf } from '../guards.ts';
+import { ownCaravan, requireSelf } from '../guards.ts';
 import { caravanList, contactList, participantList } from '../schemas.ts';
 
 export default async function caravanLists(app: FastifyInstance) {
   const db = app.db.kysely;
-
-  /** The caller's caravan named in the path; anything else is 404. */
-  async function ownCaravan(
-    request: FastifyRequest,
-    params: { organiserId: string; caravanId: string },
-  ) {
-    requireSelf(request, params.organiserId);
-    const caravan = await findCaravan(db, request.organiserId, requireId(params.caravanId));
-    if (!caravan) throw notFound();
-    return caravan;
-  }
 
   app.get<{ Params: { organiserId: string } }>(
     '/caravanas/lista/:organiserId',
@@ -33,7 +21,7 @@ export default async function caravanLists(app: FastifyInstance) {
     '/caravanas/lista/:caravanId/:organiserId',
     { schema: { response: participantList } },
     async (request) => {
-      const caravan = await ownCaravan(request, request.params);
+      const caravan = await ownCaravan(db, request, request.params);
       return { result: await listParticipants(db, caravan.id) };
     },
   );
@@ -43,7 +31,7 @@ export default async function caravanLists(app: FastifyInstance) {
     '/caravanas/:organiserId/:caravanId/lista',
     { schema: { response: contactList } },
     async (request) => {
-      const caravan = await ownCaravan(request, request.params);
+      const caravan = await ownCaravan(db, request, request.params);
       return { result: await listContacts(db, request.organiserId, caravan.id) };
     },
   );

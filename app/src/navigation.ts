@@ -28,6 +28,9 @@ export type RootStackParamList = {
     programa: string;
     data: string;
     vagas: number;
+    pontoEncontro?: string;
+    /** "dd/MM/yyyy HH:mm" */
+    saida?: string;
     updateCaravanas: Callback;
   };
   SearchContact: {

@@ -1,10 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { type Answer, type Backend, type ReceivedRequest, startBackend } from '../test/backend';
+import { urlHandler } from '../test/fakes/open-url';
+import { fileSheet } from '../test/fakes/save-file';
+import { shareSheet } from '../test/fakes/share';
 import { logInThroughScreen } from '../test/render';
 import type { JsonObject } from './api/api';
 
-const login = { body: { result: { id: '7', nome: 'Maria', novaSenha: false } } };
+const login = {
+  body: { result: { id: '7', nome: 'Maria', novaSenha: false } },
+  headers: { 'x-suite-token': 'token-da-maria' },
+};
 const caravan = {
   id: '12',
   programa: 'Domingão',
@@ -12,6 +18,8 @@ const caravan = {
   confirmadas: 1,
   aguardando: 2,
   restante: 7,
+  pontoEncontro: 'Praça da Sé',
+  saida: '25/12/2030 06:30',
 };
 
 function person(id: string, nome: string, extra: JsonObject = {}): JsonObject {
@@ -27,6 +35,7 @@ const threePeople = {
 let backend: Backend;
 let participants: Answer;
 let membership: Answer;
+let passengerList: Answer;
 
 function answer(request: ReceivedRequest): Answer {
   const path = request.url.replace('/caravanas/seguranca', '');
@@ -34,6 +43,7 @@ function answer(request: ReceivedRequest): Answer {
   if (path === '/caravanas/lista/7') return { body: { result: [caravan] } };
   if (path === '/caravanas/lista/12/7') return participants;
   if (/^\/caravanas\/(confirmar|aguardar|remover|adicionar)\//.test(path)) return membership;
+  if (path.startsWith('/caravanas/passageiros/')) return passengerList;
   return { body: { result: [] } };
 }
 
@@ -41,6 +51,13 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   participants = { body: { result: threePeople } };
   membership = { body: { result: {} } };
+  passengerList = {
+    body: '\uFEFF"Programa";"Domingão"\r\n',
+    headers: {
+      'content-type': 'text/csv; charset=utf-8',
+      'content-disposition': 'attachment; filename="passageiros-domingao-2030-12-25.csv"',
+    },
+  };
   backend = await startBackend(answer);
 });
 
@@ -237,5 +254,119 @@ describe('SelectContact', () => {
     await act(async () => undefined);
     expect(screen.queryByText('Caravana')).not.toBeOnTheScreen();
     expect(screen.getByText('Domingão')).toBeOnTheScreen();
+  });
+});
+
+describe('SelectContact: WhatsApp and the passenger list', () => {
+  const openedText = () => new URL(urlHandler.opened.at(-1) ?? '').searchParams.get('text');
+
+  it('a waiting person is asked to confirm; once confirmed, gets the reminder', async () => {
+    await openCaravan();
+    fireEvent.press(screen.getByLabelText('WhatsApp para ANA SILVA'));
+    await waitFor(() => expect(urlHandler.opened).toHaveLength(1));
+    expect(urlHandler.opened[0]).toMatch(/^https:\/\/wa\.me\/5511900000002\?text=/);
+    expect(openedText()).toMatch(/^Olá, Ana! Sua vaga .* Você confirma sua presença\?/);
+
+    fireEvent.press(screen.getAllByLabelText('Confirmar')[0]!);
+    fireEvent.press(screen.getByLabelText('WhatsApp para ANA SILVA'));
+    await waitFor(() => expect(urlHandler.opened).toHaveLength(2));
+    expect(openedText()).toContain('Olá, Ana! Sua presença na caravana');
+    expect(openedText()).toContain('Ponto de encontro: Praça da Sé');
+    expect(openedText()).toContain('Saída: 25/12/2030, às 06:30');
+  });
+
+  it('no usable mobile number: the button is disabled and says why', async () => {
+    participants = {
+      body: {
+        result: {
+          pessoas: {
+            a: person('1', 'ana', { celular: '' }),
+            b: person('2', 'bia', { celular: '(11) 3333-4444' }),
+          },
+          aguardando: ['a', 'b'],
+          confirmado: [],
+        },
+      },
+    };
+    await openCaravan();
+    const none = screen.getByLabelText(
+      'WhatsApp para ANA SILVA indisponível: sem número de celular',
+    );
+    const landline = screen.getByLabelText(
+      'WhatsApp para BIA SILVA indisponível: o número não é de celular',
+    );
+    for (const button of [none, landline]) {
+      expect(button).toBeDisabled();
+      fireEvent.press(button);
+    }
+    await act(async () => undefined);
+    expect(urlHandler.opened).toEqual([]);
+  });
+
+  it('says so when WhatsApp could not be opened', async () => {
+    urlHandler.opens = false;
+    await openCaravan();
+    fireEvent.press(screen.getByLabelText('WhatsApp para CARLA SILVA'));
+    expect(await screen.findByText('Não foi possível abrir o WhatsApp.')).toBeOnTheScreen();
+  });
+
+  it('"Compartilhar lista" shares the caravan as shown, with a status just changed', async () => {
+    await openCaravan();
+    fireEvent.press(screen.getAllByLabelText('Confirmar')[1]!);
+    fireEvent.press(screen.getByLabelText('Compartilhar lista'));
+    await waitFor(() => expect(shareSheet.texts).toHaveLength(1));
+    expect(shareSheet.texts[0]!.split('\n')).toEqual([
+      '*Caravana Domingão*',
+      'Data: 25/12/2030, às 14:00',
+      'Ponto de encontro: Praça da Sé',
+      'Saída: 25/12/2030, às 06:30',
+      '',
+      '*Confirmados (2)*',
+      '1. Bia Silva',
+      '2. Carla Silva',
+      '',
+      '*Aguardando confirmação (1)*',
+      '1. Ana Silva',
+      '',
+      'Restam 7 vagas livres.',
+    ]);
+  });
+
+  it('"Lista de passageiros" fetches the file with the headers and hands it on', async () => {
+    await openCaravan();
+    fireEvent.press(screen.getByLabelText('Lista de passageiros'));
+    fireEvent.press(await screen.findByLabelText('Incluir quem está aguardando'));
+    fireEvent.press(screen.getByText('CSV'));
+    await waitFor(() => expect(fileSheet.files).toHaveLength(1));
+    const request = backend.requests.at(-1)!;
+    expect(request.url).toBe('/caravanas/seguranca/caravanas/passageiros/12/7/csv?aguardando=1');
+    expect(request.headers['x-suite-token']).toBe('token-da-maria');
+    const file = fileSheet.files[0]!;
+    expect(file.name).toBe('passageiros-domingao-2030-12-25.csv');
+    expect(file.mimeType).toBe('text/csv');
+    expect(new TextDecoder('utf-8', { ignoreBOM: true }).decode(file.bytes)).toBe(
+      '\uFEFF"Programa";"Domingão"\r\n',
+    );
+    expect(screen.queryByLabelText('Aguarde')).not.toBeOnTheScreen();
+  });
+
+  it.each([
+    { name: 'a failed answer', status: 500, saves: true, text: /Não foi possível gerar/ },
+    {
+      name: 'a file the device cannot take',
+      status: 200,
+      saves: false,
+      text: /não pôde ser aberta/,
+    },
+  ])('$name says so and leaves the screen usable', async ({ status, saves, text }) => {
+    passengerList = { ...passengerList, status };
+    fileSheet.saves = saves;
+    await openCaravan();
+    fireEvent.press(screen.getByLabelText('Lista de passageiros'));
+    fireEvent.press(await screen.findByText('PDF'));
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(backend.paths().at(-1)).toBe('/caravanas/passageiros/12/7/pdf');
+    expect(fileSheet.files).toHaveLength(saves ? 0 : 1);
+    expect(screen.queryByLabelText('Aguarde')).not.toBeOnTheScreen();
   });
 });

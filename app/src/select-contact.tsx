@@ -1,16 +1,22 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { FAB, Text, Tooltip } from 'react-native-paper';
+import { Appbar, FAB, Text, Tooltip } from 'react-native-paper';
 
 import { ApiCaravanas, participantListOf, showCaravanError } from './api/api-caravan';
+import { baixarListaPassageiros } from './api/api-passenger-list';
 import { ContactStatusWidget, Status, type StatusValue } from './components/contact-status-widget';
 import { DialogAppBar } from './components/dialog-app-bar';
 import { StarRating } from './components/star-rating';
 import type { ContactRecord } from './model/contact-record';
 import type { RootStackScreenProps } from './navigation';
 import { NetworkSensitive } from './network-sensitive';
+import { shareText } from './platform/share';
 import { useScreenContext } from './screen-context';
+import { showPassengerListDialog } from './screens/participants/passenger-list-dialog';
+import { WhatsappButton } from './screens/participants/whatsapp-button';
+import { groupMessage } from './screens/participants/whatsapp-messages';
 import { theme } from './theme';
+import { showDialogInfoText } from './ui';
 
 /** One participant row as drawn: status 1 confirmed, 2 waiting. */
 export interface ParticipantRow {
@@ -19,6 +25,7 @@ export interface ParticipantRow {
   phone: string;
   status: number;
   rating: number;
+  record: ContactRecord;
 }
 
 /** A rating text as a number: absent, "" and anything that is not a number count as 0. */
@@ -51,6 +58,7 @@ function rowOf(record: ContactRecord, status: number): ParticipantRow {
     phone: record.celular ?? '',
     status,
     rating: ratingOf(record.rating),
+    record,
   };
 }
 
@@ -71,12 +79,16 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
     caravanId: route.params.caravanId,
     programa: route.params.programa,
     data: route.params.data,
+    pontoEncontro: route.params.pontoEncontro,
+    saida: route.params.saida,
     updateCaravanas: route.params.updateCaravanas,
   }));
   const [participantes, setParticipantes] = useState<ContactRecord[] | undefined>(undefined);
   const [rows, setRows] = useState<Rows>({ generation: 0, rows: [] });
   const participantesRef = useRef(participantes);
   participantesRef.current = participantes;
+  // What each status control shows now: it changes at once on a tap, without a reload.
+  const [statuses, setStatuses] = useState<Record<string, number>>({});
 
   const _onSearchTextChanged = useCallback(async () => {
     if (!context.isActive()) return;
@@ -92,6 +104,12 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
     const waiting = participantsOf(list.pessoas, list.aguardando);
     const confirmed = participantsOf(list.pessoas, list.confirmado);
     setParticipantes([...waiting, ...confirmed]);
+    setStatuses(
+      Object.fromEntries([
+        ...waiting.map((record) => [record.id ?? '', Status.aguardando]),
+        ...confirmed.map((record) => [record.id ?? '', Status.confirmado]),
+      ]),
+    );
     setRows((previous) => ({
       generation: previous.generation + 1,
       rows: [
@@ -115,6 +133,9 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
   const onStatus = useCallback(
     (personId: string, value: StatusValue) => {
       const { caravanId, updateCaravanas } = config;
+      if (value === Status.confirmado || value === Status.aguardando) {
+        setStatuses((previous) => ({ ...previous, [personId]: value }));
+      }
       if (value === Status.confirmado) {
         void ApiCaravanas.confirmarPessoas(context, caravanId, personId, updateCaravanas);
       } else if (value === Status.aguardando) {
@@ -134,11 +155,57 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
     });
   };
 
+  const compartilharLista = async () => {
+    const people = rows.rows.map((row) => ({ row, status: statuses[row.personId] ?? row.status }));
+    const text = groupMessage(
+      config,
+      people.filter((p) => p.status === Status.confirmado).map((p) => p.row.record),
+      people.filter((p) => p.status !== Status.confirmado).map((p) => p.row.record),
+      Math.max(0, vagas - rows.rows.length),
+    );
+    const outcome = await shareText(text);
+    if (!context.isActive()) return;
+    if (outcome === 'copied') {
+      showDialogInfoText(
+        context,
+        'Lista copiada',
+        'A lista da caravana foi copiada. Cole-a no grupo do WhatsApp.',
+      );
+    } else if (outcome === 'failed') {
+      showDialogInfoText(context, 'Ops', 'Não foi possível compartilhar a lista.');
+    }
+  };
+
+  const listaPassageiros = () =>
+    showPassengerListDialog(context, (formato, aguardando) => {
+      void baixarListaPassageiros(context, config.caravanId, formato, aguardando);
+    });
+
   const full = rows.rows.length >= vagas;
   return (
     <NetworkSensitive>
       <View style={styles.screen}>
-        <DialogAppBar title="Caravana" elevation={0} />
+        <DialogAppBar
+          title="Caravana"
+          elevation={0}
+          actions={
+            <>
+              <Appbar.Action
+                icon="share-variant"
+                color="#FFFFFF"
+                accessibilityLabel="Compartilhar lista"
+                disabled={participantes === undefined}
+                onPress={() => void compartilharLista()}
+              />
+              <Appbar.Action
+                icon="clipboard-list-outline"
+                color="#FFFFFF"
+                accessibilityLabel="Lista de passageiros"
+                onPress={listaPassageiros}
+              />
+            </>
+          }
+        />
         <View style={styles.header}>
           <Text style={styles.programa}>{config.programa}</Text>
           <Text style={styles.data}>{config.data}</Text>
@@ -151,11 +218,20 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
             <ParticipantItem
               row={item}
               trailing={
-                <ContactStatusWidget
-                  context={context}
-                  status={item.status}
-                  stateCallback={(value) => onStatus(item.personId, value)}
-                />
+                <>
+                  <WhatsappButton
+                    context={context}
+                    person={item.record}
+                    name={item.name}
+                    confirmed={(statuses[item.personId] ?? item.status) === Status.confirmado}
+                    caravan={config}
+                  />
+                  <ContactStatusWidget
+                    context={context}
+                    status={item.status}
+                    stateCallback={(value) => onStatus(item.personId, value)}
+                  />
+                </>
               }
             />
           )}

@@ -26,6 +26,8 @@ jest.mock('../src/platform/credential-store', () => ({
   credentialStore: require('./fakes/device-stores').credentialStore,
 }));
 jest.mock('../src/platform/share', () => require('./fakes/share'));
+jest.mock('../src/platform/open-url', () => require('./fakes/open-url'));
+jest.mock('../src/platform/save-file', () => require('./fakes/save-file'));
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () =>
   require('./fakes/list-layout'),
 );
@@ -35,4 +37,6 @@ afterEach(() => {
   stores.preferences.reset();
   stores.credentialStore.reset();
   require('./fakes/share').shareSheet.reset();
+  require('./fakes/open-url').urlHandler.reset();
+  require('./fakes/save-file').fileSheet.reset();
 });

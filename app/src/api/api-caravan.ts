@@ -15,6 +15,10 @@ export interface CaravanRecord {
   confirmadas: number;
   aguardando: number;
   restante: number;
+  /** Extra members of newer backends: where the group meets and when the bus leaves. */
+  pontoEncontro?: string;
+  /** "dd/MM/yyyy HH:mm" */
+  saida?: string;
 }
 
 /** A caravan's participants: person records by key, and the keys of each list. */
@@ -159,7 +163,13 @@ export function caravanRecordsOf(result: JsonValue | undefined): CaravanRecord[]
       typeof item.data === 'string' &&
       [item.confirmadas, item.aguardando, item.restante].every(Number.isInteger)
     ) {
-      records.push(item as unknown as CaravanRecord);
+      const { pontoEncontro, saida, ...record } = item;
+      records.push({
+        ...(record as unknown as CaravanRecord),
+        // Details of another type are left out; the card needs neither.
+        ...(typeof pontoEncontro === 'string' && { pontoEncontro }),
+        ...(typeof saida === 'string' && { saida }),
+      });
     } else {
       console.log('caravana ignorada: ' + JSON.stringify(item));
     }

@@ -91,13 +91,7 @@ export class Api {
     const url = Api._endpoint + path;
     console.log('URL: ' + url);
 
-    // A list, not a Headers object, which would iterate sorted: the order is part of the envelope.
-    const headers: [string, string][] = [
-      ['X-Suite-API', Api._api],
-      ['X-Suite-Secret', Api._secret],
-    ];
-    if (Api._token !== undefined) headers.push(['X-Suite-Token', Api._token]);
-    if (Api._cookie !== undefined) headers.push(['Cookie', Api._cookie]);
+    const headers = Api._headers();
     if (body !== undefined) headers.push(['content-type', 'application/json; charset=UTF-8']);
 
     let status: number | undefined;
@@ -139,6 +133,47 @@ export class Api {
   }
 
   /**
+   * GET a file the backend makes under `path`, with the same headers as every call (never the
+   * token in the address). Resolves to the bytes on 200, else to the status (503 when the exchange
+   * failed); the token is dropped on 401 as for every call.
+   */
+  static async getFile(path: string): Promise<ApiFile> {
+    try {
+      const answer = await httpFetch(Api._endpoint + path, {
+        method: 'GET',
+        headers: Api._headers(),
+      });
+      if (answer.status === 401) Api._token = undefined;
+      if (answer.status !== 200) {
+        discardBody(answer);
+        return { statusCode: answer.status };
+      }
+      const token = answer.headers.get('x-suite-token');
+      if (token !== null) Api._token = token;
+      return {
+        statusCode: 200,
+        bytes: new Uint8Array(await answer.arrayBuffer()),
+        contentType: answer.headers.get('content-type') ?? 'application/octet-stream',
+        fileName: fileNameOf(answer.headers.get('content-disposition')),
+      };
+    } catch (error) {
+      console.log(Api._redact(failureText(error)));
+      return { statusCode: 503 };
+    }
+  }
+
+  // A list, not a Headers object, which would iterate sorted: the order is part of the envelope.
+  private static _headers(): [string, string][] {
+    const headers: [string, string][] = [
+      ['X-Suite-API', Api._api],
+      ['X-Suite-Secret', Api._secret],
+    ];
+    if (Api._token !== undefined) headers.push(['X-Suite-Token', Api._token]);
+    if (Api._cookie !== undefined) headers.push(['Cookie', Api._cookie]);
+    return headers;
+  }
+
+  /**
    * Test hook: aims the core at another backend (tests run their own on loopback) and starts
    * again without token or cookie.
    */
@@ -159,6 +194,17 @@ export class Api {
     }
     return safe;
   }
+}
+
+/** A file from the backend: its bytes on 200, else only the status. */
+export type ApiFile =
+  | { statusCode: 200; bytes: Uint8Array<ArrayBuffer>; contentType: string; fileName?: string }
+  | { statusCode: number; bytes?: undefined };
+
+// The plain filename="..." form the backend writes; anything else leaves the caller's own name.
+function fileNameOf(disposition: string | null): string | undefined {
+  const name = /filename="([^"/\\]+)"/.exec(disposition ?? '')?.[1];
+  return name && name !== '.' && name !== '..' ? name : undefined;
 }
 
 function hostOf(origin: string): string {

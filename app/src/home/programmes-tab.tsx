@@ -58,6 +58,8 @@ export function useProgrammes(context: ScreenContext) {
         caravanId: caravana.id,
         programa: caravana.programa,
         data: caravana.data,
+        pontoEncontro: caravana.pontoEncontro,
+        saida: caravana.saida,
         vagas: caravana.restante + caravana.aguardando + caravana.confirmadas,
         updateCaravanas: _refreshList,
       });

@@ -1,0 +1,12 @@
+import { Linking } from 'react-native';
+
+/** Opens a web address in the app that handles it (WhatsApp for wa.me); false if none could. */
+export async function openUrl(url: string): Promise<boolean> {
+  try {
+    await Linking.openURL(url);
+    return true;
+  } catch (error) {
+    console.log(String(error));
+    return false;
+  }
+}

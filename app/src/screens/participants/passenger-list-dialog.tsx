@@ -1,0 +1,44 @@
+import { useState } from 'react';
+import { Button, Checkbox, Dialog, Paragraph } from 'react-native-paper';
+
+import type { PassengerListFormat } from '../../api/api-passenger-list';
+import { openOverlay } from '../../overlay-layer';
+import type { ScreenContext } from '../../screen-context';
+
+type Choose = (formato: PassengerListFormat, aguardando: boolean) => void;
+
+/** Asks which file to make and whether the waiting people go in too; `choose` runs after it closes. */
+export function showPassengerListDialog(context: ScreenContext, choose: Choose): void {
+  if (!context.isActive()) return;
+  openOverlay((close) => <PassengerListDialog close={close} choose={choose} />);
+}
+
+function PassengerListDialog({ close, choose }: { close: () => void; choose: Choose }) {
+  const [aguardando, setAguardando] = useState(false);
+  const pick = (formato: PassengerListFormat) => {
+    close();
+    choose(formato, aguardando);
+  };
+  return (
+    <Dialog visible dismissable onDismiss={close}>
+      <Dialog.Title>Lista de passageiros</Dialog.Title>
+      <Dialog.Content>
+        <Paragraph>
+          Nome, CPF, nascimento e celular de quem vai, para a emissora e a empresa de ônibus.
+        </Paragraph>
+        <Checkbox.Item
+          label="Incluir quem está aguardando"
+          status={aguardando ? 'checked' : 'unchecked'}
+          onPress={() => setAguardando((value) => !value)}
+          mode="android"
+          position="leading"
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={close}>Cancelar</Button>
+        <Button onPress={() => pick('csv')}>CSV</Button>
+        <Button onPress={() => pick('pdf')}>PDF</Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}

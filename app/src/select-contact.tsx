@@ -193,6 +193,7 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
               <Appbar.Action
                 icon="share-variant"
                 color="#FFFFFF"
+                containerColor="transparent"
                 accessibilityLabel="Compartilhar lista"
                 disabled={participantes === undefined}
                 onPress={() => void compartilharLista()}
@@ -200,6 +201,7 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
               <Appbar.Action
                 icon="clipboard-list-outline"
                 color="#FFFFFF"
+                containerColor="transparent"
                 accessibilityLabel="Lista de passageiros"
                 onPress={listaPassageiros}
               />

@@ -4,7 +4,10 @@
 // these journeys create them through the API itself, as the app does: a login POST from Node with
 // the run's client id and secret, then the contact save with the token it answered.
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { test } from 'node:test';
+
+import { parse } from 'csv-parse/sync';
 
 /* global window */
 import {
@@ -45,8 +48,8 @@ async function apiFor(organiser) {
     return json.result;
   };
   return {
-    /** Saves a contact with the form's required fields; resolves to its id. */
-    async contact(nome, sobrenome) {
+    /** Saves a contact with the form's required fields (`extra` overrides); resolves to its id. */
+    async contact(nome, sobrenome, extra = {}) {
       const result = await call('/caravanista/contatos/salvar', {
         caravanista: organiser.id,
         cpf: '',
@@ -63,6 +66,7 @@ async function apiFor(organiser) {
         perfil: `Vizinha de ${nome}`,
         plano: '',
         rating: '4.5',
+        ...extra,
       });
       return result.id;
     },
@@ -314,4 +318,148 @@ test('a full caravan shows the grey button, which still opens the picker', async
   await screenshot(page, 'caravans-full');
   await page.getByRole('button', { name: 'Novo Contato' }).click();
   await page.getByText('Selecionar contatos').waitFor();
+});
+
+test('the passenger list as CSV: asked for on the participants screen, read from the download', async (t) => {
+  const organiser = await newOrganiser({ keepPassword: true, name: 'Conceição Araújo' });
+  const api = await apiFor(organiser);
+  const caravan = await newCaravan(organiser.id, {
+    programa: 'Caldeirão',
+    data: '25/12/2030 14:00',
+    vagas: 5,
+  });
+  await admin(
+    'caravan',
+    'edit',
+    caravan.id,
+    '--ponto',
+    'Praça da Sé',
+    '--saida',
+    '25/12/2030 06:30',
+  );
+  const joao = await api.contact('João', 'Ávila', {
+    cpf: '529.982.247-25',
+    dataNascimento: '03/04/1950',
+  });
+  const ines = await api.contact('Inês', 'Gonçalves', { cpf: '111.444.777-35' });
+  const otto = await api.contact('Otto', 'Lima');
+  for (const id of [joao, ines, otto]) await api.add(caravan.id, id);
+  await api.confirm(caravan.id, joao);
+  await api.confirm(caravan.id, ines);
+
+  const app = await openHome(organiser);
+  t.after(() => app.close());
+  const { page } = app;
+  const asked = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/passageiros/')) asked.push(request);
+  });
+  await page.getByText('Caldeirão').click();
+  await page.getByText('JOÃO ÁVILA').waitFor();
+  await page.getByRole('button', { name: 'Lista de passageiros' }).click();
+  await page.getByText('Incluir quem está aguardando').waitFor();
+  await screenshot(page, 'caravans-passenger-list');
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'CSV', exact: true }).click(),
+  ]);
+  assert.match(download.suggestedFilename(), /^passageiros-caldeirao-2030-12-25\.csv$/);
+  const bytes = await readFile(await download.path());
+  assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'UTF-8 with BOM');
+  const rows = parse(bytes.toString('utf8'), {
+    bom: true,
+    delimiter: ';',
+    relax_column_count: true,
+    skip_empty_lines: true,
+  });
+  assert.deepEqual(rows.slice(0, 5), [
+    ['Programa', 'Caldeirão'],
+    ['Data', '25/12/2030 14:00'],
+    ['Organizador', 'Conceição Araújo'],
+    ['Ponto de encontro', 'Praça da Sé'],
+    ['Saída', '25/12/2030 06:30'],
+  ]);
+  assert.deepEqual(rows.slice(5), [
+    ['Nº', 'Nome', 'CPF', 'Nascimento', 'Celular', 'Situação'],
+    ['1', 'Inês Gonçalves', '111.444.777-35', '01/02/1990', '(11) 9 8765-4321', 'Confirmado'],
+    ['2', 'João Ávila', '529.982.247-25', '03/04/1950', '(11) 9 8765-4321', 'Confirmado'],
+  ]);
+  // Fetched with the app's headers; nothing secret in the address.
+  assert.equal(asked.length, 1);
+  assert.equal(new URL(asked[0].url()).search, '');
+  const headers = await asked[0].allHeaders();
+  assert.ok(headers['x-suite-token'], 'the token goes in its header');
+  assert.ok(!asked[0].url().includes(headers['x-suite-token']));
+});
+
+test('the WhatsApp button opens a chat with the number and the text for the status', async (t) => {
+  const organiser = await newOrganiser({ keepPassword: true });
+  const api = await apiFor(organiser);
+  const caravan = await newCaravan(organiser.id, {
+    programa: 'Domingão',
+    data: '25/12/2030 14:00',
+    vagas: 3,
+  });
+  await admin(
+    'caravan',
+    'edit',
+    caravan.id,
+    '--ponto',
+    'Metrô Tietê, saída 2',
+    '--saida',
+    '25/12/2030 07:15',
+  );
+  const ana = await api.contact('Ana', 'Conceição', { celular: '(21) 9 8765-4321' });
+  const rui = await api.contact('Rui', 'Sem Celular', { celular: '(21) 3333-4444' });
+  await api.add(caravan.id, ana);
+  await api.add(caravan.id, rui);
+
+  const app = await openHome(organiser);
+  t.after(() => app.close());
+  const { page, context } = app;
+  // wa.me is answered here, so the tab opens without leaving loopback.
+  await context.route('https://wa.me/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<title>WhatsApp</title>' }),
+  );
+  const chat = async () => {
+    const [tab] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByRole('button', { name: 'WhatsApp para ANA CONCEIÇÃO', exact: true }).click(),
+    ]);
+    await tab.waitForURL(/^https:\/\/wa\.me\//);
+    const url = new URL(tab.url());
+    await tab.close();
+    return { where: `${url.origin}${url.pathname}`, text: url.searchParams.get('text') };
+  };
+
+  await page.getByText('Domingão').click();
+  await page.getByText('ANA CONCEIÇÃO').waitFor();
+  const disabled = page.getByRole('button', {
+    name: 'WhatsApp para RUI SEM CELULAR indisponível: o número não é de celular',
+  });
+  assert.equal(await disabled.isDisabled(), true);
+
+  const waiting = await chat();
+  assert.equal(waiting.where, 'https://wa.me/5521987654321');
+  assert.equal(
+    waiting.text,
+    'Olá, Ana! Sua vaga na caravana para o programa Domingão, em 25/12/2030, às 14:00, está ' +
+      'reservada. Você confirma sua presença? Responda esta mensagem, por favor.',
+  );
+
+  await statusOf(page, 'ANA CONCEIÇÃO').confirm.click();
+  const confirmed = await chat();
+  assert.equal(confirmed.where, 'https://wa.me/5521987654321');
+  assert.equal(
+    confirmed.text,
+    [
+      'Olá, Ana! Sua presença na caravana para o programa Domingão está confirmada.',
+      '',
+      'Data: 25/12/2030, às 14:00',
+      'Ponto de encontro: Metrô Tietê, saída 2',
+      'Saída: 25/12/2030, às 07:15',
+      '',
+      'Leve um documento com foto. Até lá!',
+    ].join('\n'),
+  );
 });

@@ -629,3 +629,60 @@ describe('Session', () => {
     expect(Session).toEqual({ caravanista: '', nome: '', cpf: '', novaSenha: false, caravana: '' });
   });
 });
+
+describe('getFile', () => {
+  const fileBytes = Buffer.from([0xef, 0xbb, 0xbf, 0x25, 0x50, 0x44, 0x46, 0x00, 0xff, 0xc3, 0xa7]);
+
+  it('sends the ordinary headers and gives the bytes as they came, with type and name', async () => {
+    await prime();
+    backend.answers.push({
+      body: fileBytes,
+      headers: [
+        ['content-type', 'application/pdf'],
+        ['content-disposition', 'attachment; filename="passageiros-domingao.pdf"'],
+      ],
+    });
+    const file = await Api.getFile('/caravanas/passageiros/1/2/pdf');
+    expect(backend.last.url).toBe(`${BASE}/caravanas/passageiros/1/2/pdf`);
+    expect(headerOf(backend.last, 'x-suite-api')).toBe(API_ID);
+    expect(headerOf(backend.last, 'x-suite-secret')).toBe(SECRET);
+    expect(headerOf(backend.last, 'x-suite-token')).toBe('token-0');
+    expect(headerOf(backend.last, 'cookie')).toBe('sid=0; Path=/');
+    expect(file).toEqual({
+      statusCode: 200,
+      bytes: new Uint8Array(fileBytes),
+      contentType: 'application/pdf',
+      fileName: 'passageiros-domingao.pdf',
+    });
+  });
+
+  it.each([
+    { disposition: 'attachment; filename="lista.csv"', name: 'lista.csv' },
+    { disposition: 'attachment; filename="../../lista.csv"', name: undefined },
+    { disposition: 'attachment; filename=".."', name: undefined },
+    { disposition: 'attachment', name: undefined },
+  ])('takes the name from "$disposition" as $name', async ({ disposition, name }) => {
+    backend.answers.push({ body: 'x', headers: [['content-disposition', disposition]] });
+    const file = await Api.getFile('/f');
+    expect(file.bytes && file.fileName).toBe(name);
+  });
+
+  it.each([
+    { status: 401, token: undefined },
+    { status: 404, token: 'token-0' },
+    { status: 500, token: 'token-0' },
+  ])(
+    '$status gives the status and no bytes; the token is kept unless 401',
+    async ({ status, token }) => {
+      await prime();
+      backend.answers.push({ status, body: '{"result":null}' });
+      expect(await Api.getFile('/f')).toEqual({ statusCode: status });
+      expect((await heldAfterwards()).token).toBe(token);
+    },
+  );
+
+  it('a dropped connection gives 503', async () => {
+    backend.answers.push({ drop: true });
+    expect(await Api.getFile('/f')).toEqual({ statusCode: 503 });
+  });
+});

@@ -32,6 +32,7 @@ function PassengerListDialog({ close, choose }: { close: () => void; choose: Cho
           onPress={() => setAguardando((value) => !value)}
           mode="android"
           position="leading"
+          labelStyle={{ textAlign: 'left' }}
         />
       </Dialog.Content>
       <Dialog.Actions>

@@ -664,6 +664,7 @@ describe('getFile', () => {
   ])('takes the name from "$disposition" as $name', async ({ disposition, name }) => {
     backend.answers.push({ body: 'x', headers: [['content-disposition', disposition]] });
     const file = await Api.getFile('/f');
+    expect(file.statusCode).toBe(200);
     expect(file.bytes && file.fileName).toBe(name);
   });
 

@@ -462,4 +462,23 @@ test('the WhatsApp button opens a chat with the number and the text for the stat
       'Leve um documento com foto. Até lá!',
     ].join('\n'),
   );
+
+  // The group message goes through the same share sheet as the invitation.
+  await page.getByRole('button', { name: 'Compartilhar lista' }).click();
+  await eventually(async () => assert.equal((await app.shared()).length, 1));
+  assert.deepEqual((await app.shared())[0].text.split('\n'), [
+    '*Caravana Domingão*',
+    'Data: 25/12/2030, às 14:00',
+    'Ponto de encontro: Metrô Tietê, saída 2',
+    'Saída: 25/12/2030, às 07:15',
+    '',
+    '*Confirmados (1)*',
+    '1. Ana Conceição',
+    '',
+    '*Aguardando confirmação (1)*',
+    '1. Rui Sem Celular',
+    '',
+    'Resta 1 vaga livre.',
+  ]);
+  await screenshot(page, 'caravans-whatsapp');
 });

@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { test } from 'node:test';
 
 import { IDLE_LIFETIME_MS } from '../src/db/tokens.ts';
 import { hashToken } from '../src/lib/secrets.ts';
-import { build, client, engines, organiser } from './helper.ts';
+import { build, client, engines, identification, organiser } from './helper.ts';
+
+const WINDOW_MS = 15 * 60 * 1000;
 
 for (const engine of engines) {
   test(`login and passwords (${engine.name})`, async (t) => {
@@ -122,6 +125,53 @@ for (const engine of engines) {
         statuses.push(response.statusCode);
       }
       assert.deepEqual(statuses, [401, 401, 401, 401, 401, 401, 401, 401, 429]);
+    });
+
+    await t.test('a locked login says in Retry-After how many seconds are left', async () => {
+      const from = (ip: string, cpf: string, senha: string) =>
+        app.inject({
+          method: 'POST',
+          url: '/caravanas/seguranca/caravanista/login',
+          remoteAddress: ip,
+          headers: { ...identification(), 'content-type': 'application/json' },
+          payload: { cpf, senha },
+        });
+      const retryAfter = async (ip: string, cpf: string, senha: string) => {
+        const answer = await from(ip, cpf, senha);
+        return { status: answer.statusCode, retryAfter: answer.headers['retry-after'] };
+      };
+      const leave = (key: string, seconds: number) =>
+        app.db.kysely
+          .updateTable('login_failures')
+          .set({ window_start: Date.now() - WINDOW_MS + seconds * 1000 })
+          .where('key', '=', key)
+          .execute();
+      const seconds = (value: unknown) => Number(value);
+
+      const alvo = await organiser(app);
+      const cpfKey = `cpf:${createHash('sha256').update(alvo.cpf.replace(/\D/g, '')).digest('hex')}`;
+      for (let i = 0; i < 3; i++) {
+        const refused = await retryAfter(`10.3.0.${i + 1}`, alvo.cpf, 'errada');
+        assert.deepEqual(refused, { status: 401, retryAfter: undefined });
+      }
+      const locked = await retryAfter('10.3.1.1', alvo.cpf, alvo.senha);
+      assert.equal(locked.status, 429);
+      assert.ok(seconds(locked.retryAfter) > 890 && seconds(locked.retryAfter) <= 900);
+      await leave(cpfKey, 90);
+      const later = await retryAfter('10.3.1.2', alvo.cpf, alvo.senha);
+      assert.equal(later.status, 429);
+      assert.ok([89, 90].includes(seconds(later.retryAfter)), String(later.retryAfter));
+
+      // An address locked for less time than the CPF: the longer wait is the one that counts.
+      const ip = '10.4.4.4';
+      for (let i = 0; i < 8; i++) await from(ip, `${String(i).padStart(3, '0')}.444.555-66`, 'x');
+      await leave(`ip:${ip}`, 30);
+      const byAddress = await retryAfter(ip, '999.444.555-66', 'x');
+      assert.equal(byAddress.status, 429);
+      assert.ok([29, 30].includes(seconds(byAddress.retryAfter)), String(byAddress.retryAfter));
+      const both = await retryAfter(ip, alvo.cpf, alvo.senha);
+      assert.equal(both.status, 429);
+      assert.ok([89, 90].includes(seconds(both.retryAfter)), String(both.retryAfter));
     });
 
     await t.test(

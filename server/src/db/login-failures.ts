@@ -20,6 +20,22 @@ export async function failuresInWindow(
   return row.failures;
 }
 
+/** When the counter's current window ends, in ms since the epoch; undefined without a window. */
+export async function windowEndsAt(
+  db: Q,
+  key: string,
+  windowMs: number,
+  now = Date.now(),
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('login_failures')
+    .select('window_start')
+    .where('key', '=', key)
+    .executeTakeFirst();
+  const end = row ? Number(row.window_start) + windowMs : undefined;
+  return end !== undefined && end > now ? end : undefined;
+}
+
 export async function recordFailure(
   db: Q,
   key: string,

@@ -3,7 +3,12 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { clearFailures, failuresInWindow, recordFailure } from '../../../db/login-failures.ts';
+import {
+  clearFailures,
+  failuresInWindow,
+  recordFailure,
+  windowEndsAt,
+} from '../../../db/login-failures.ts';
 import { findOrganiserByCpf } from '../../../db/organisers.ts';
 import { createToken } from '../../../db/tokens.ts';
 import { ApiError, badRequest } from '../../../lib/api-error.ts';
@@ -44,7 +49,15 @@ export default async function login(
         failuresInWindow(db, cpfKey, limits.windowMs),
         failuresInWindow(db, ipKey, limits.windowMs),
       ]);
-      if (cpfFailures >= limits.perCpf || ipFailures >= limits.perIp) {
+      const locked = [
+        ...(cpfFailures >= limits.perCpf ? [cpfKey] : []),
+        ...(ipFailures >= limits.perIp ? [ipKey] : []),
+      ];
+      if (locked.length > 0) {
+        // The app tells the organiser how long to wait, and that the password may be right.
+        const ends = await Promise.all(locked.map((key) => windowEndsAt(db, key, limits.windowMs)));
+        const until = Math.max(...ends.map((end) => end ?? 0));
+        reply.header('Retry-After', String(Math.max(1, Math.ceil((until - Date.now()) / 1000))));
         throw new ApiError(429, 'Muitas tentativas, tente mais tarde');
       }
 

@@ -122,6 +122,7 @@ if (!webDir) {
         buildEnv.EXPO_PUBLIC_API_ID,
         buildEnv.EXPO_PUBLIC_API_SECRET,
         env.EXPO_PUBLIC_PROBE_HOST ?? '',
+        env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS ?? '',
       ]),
     )
     .digest('hex');

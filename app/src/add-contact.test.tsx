@@ -236,13 +236,17 @@ describe('AddContact', () => {
     expect(savedBody().genero).toBe('X');
   });
 
-  it('a failed save keeps the form open with every typed value', async () => {
-    saveAnswer = { status: 400, body: { result: null, error: 'inválido' } };
+  it.each([
+    { status: 400, title: 'Dados recusados' },
+    { status: 409, title: 'CPF já cadastrado' },
+    { status: 500, title: 'Usuário ou senha inválidos' },
+  ])('a failed save ($status) keeps the form open with every typed value', async (row) => {
+    saveAnswer = { status: row.status, body: { result: null, error: 'inválido' } };
     await openForm();
     fillRequired();
     type('Observação', 'Vem de ônibus');
     fireEvent.press(screen.getByText('SALVAR'));
-    expect(await screen.findByText('Usuário ou senha inválidos')).toBeOnTheScreen();
+    expect(await screen.findByText(row.title)).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Ok'));
     expect(screen.getByText('Novo')).toBeOnTheScreen();
     expect(valueOf('Nome')).toBe('Ana');

@@ -6,22 +6,30 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiLogin } from './api/api-login';
 import { MaskedTextField } from './components/masked-text-field';
 import { PasswordField } from './components/password-field';
+import type { RootStackScreenProps } from './navigation';
 import { NetworkSensitive } from './network-sensitive';
 import { loadRememberedLogin, rememberCpf, rememberPassword } from './remembered-login';
 import { useScreenContext } from './screen-context';
-import { showDialogInfo, uiInputDecoratorRadius } from './ui';
+import { showDialogInfo, showDialogInfoText, uiInputDecoratorRadius } from './ui';
 import { applyMask, masks } from './util/mask';
 
 const logo = require('../assets/orvena-caravanas-logo.png');
 
 /** The first screen: CPF and password, remembered from the last attempt. */
-export function Login() {
+export function Login({ route }: RootStackScreenProps<'Login'>) {
   const context = useScreenContext();
   const insets = useSafeAreaInsets();
   const [cpf, setCpf] = useState('');
   const [senha, setSenha] = useState('');
 
   useEffect(() => {
+    if (route.params?.sessionEnded) {
+      showDialogInfoText(
+        context,
+        'Sessão encerrada',
+        'Sua sessão expirou ou a senha foi alterada. Entre novamente para continuar.',
+      );
+    }
     loadCpf();
     // Runs once, when the screen is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps

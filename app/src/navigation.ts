@@ -19,7 +19,8 @@ type Callback = () => void;
  * open; navigation state is never persisted, so functions are safe in params.
  */
 export type RootStackParamList = {
-  Login: undefined;
+  /** `sessionEnded`: the backend refused the token, so the screen says why it is back. */
+  Login: { sessionEnded?: boolean } | undefined;
   Home: undefined;
   UpdatePassword: undefined;
   AddContact: { afterSave: Callback; map?: ContactRecord };

@@ -1,6 +1,8 @@
 import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef } from 'react';
 
+import { sessionEnds } from './session-end';
+
 /**
  * What an endpoint operation gets from the screen that called it. Answers that arrive after the
  * screen closed must change nothing, so every dialog and navigation asks `isActive()` first.
@@ -10,15 +12,22 @@ export interface ScreenContext {
   isActive(): boolean;
 }
 
-/** The calling screen's context; inactive from the moment the screen unmounts. */
+/**
+ * The calling screen's context; inactive from the moment the screen unmounts, or the session it
+ * was opened in ends.
+ */
 export function useScreenContext(): ScreenContext {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const mounted = useRef(true);
+  const session = useRef(sessionEnds());
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
     };
   }, []);
-  return useMemo(() => ({ navigation, isActive: () => mounted.current }), [navigation]);
+  return useMemo(
+    () => ({ navigation, isActive: () => mounted.current && session.current === sessionEnds() }),
+    [navigation],
+  );
 }

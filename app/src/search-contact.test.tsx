@@ -203,8 +203,9 @@ describe('SearchContact', () => {
 
   it.each([
     { status: 403, text: 'Está caravana já foi encerrada' },
+    { status: 409, text: 'Esta caravana não tem mais vagas livres.' },
     {
-      status: 409,
+      status: 500,
       text: 'Ocorreu um erro ao carregar a lista de caravanas, tente novamente clicando em atualizar.',
     },
   ])('a refused addition ($status) says "$text" and keeps the row', async ({ status, text }) => {

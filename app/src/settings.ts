@@ -11,10 +11,18 @@ export function originOf(hostOrOrigin: string): string {
 
 const backendHost = process.env.EXPO_PUBLIC_BACKEND_HOST ?? '';
 
+/** Milliseconds; anything but a positive whole number gives the default of 30 s. */
+export function timeoutOf(text: string | undefined): number {
+  const value = Number(text);
+  return Number.isSafeInteger(value) && value > 0 ? value : 30_000;
+}
+
 export const settings = {
   backendHost,
   backendOrigin: originOf(backendHost),
   apiId: process.env.EXPO_PUBLIC_API_ID ?? '',
   apiSecret: process.env.EXPO_PUBLIC_API_SECRET ?? '',
   probeOrigin: originOf(process.env.EXPO_PUBLIC_PROBE_HOST || backendHost),
+  /** How long one backend call may take, start to complete answer. */
+  requestTimeoutMs: timeoutOf(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS),
 };

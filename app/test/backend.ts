@@ -15,6 +15,8 @@ export interface Answer {
   /** Sent as JSON unless it is a string. */
   body?: unknown;
   headers?: Record<string, string | string[]>;
+  /** Never answer (the server or the network has stalled). */
+  stall?: boolean;
 }
 
 export const testClient = { api: 'a1'.repeat(12), secret: 'b2'.repeat(16) };
@@ -23,7 +25,10 @@ export const testClient = { api: 'a1'.repeat(12), secret: 'b2'.repeat(16) };
  * A real HTTP backend on loopback that answers with `answer` and records every request; the
  * request core is aimed at it. Close it in afterEach.
  */
-export async function startBackend(answer: (request: ReceivedRequest) => Answer) {
+export async function startBackend(
+  answer: (request: ReceivedRequest) => Answer,
+  { timeoutMs }: { timeoutMs?: number } = {},
+) {
   const requests: ReceivedRequest[] = [];
   const server = createServer((incoming, response) => {
     let body = '';
@@ -38,6 +43,7 @@ export async function startBackend(answer: (request: ReceivedRequest) => Answer)
       };
       requests.push(request);
       const reply = answer(request);
+      if (reply.stall) return;
       const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? {});
       response.writeHead(reply.status ?? 200, {
         'content-type': 'application/json; charset=utf-8',
@@ -48,13 +54,18 @@ export async function startBackend(answer: (request: ReceivedRequest) => Answer)
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  Api.resetForTests({ origin, ...testClient });
+  Api.resetForTests({ origin, ...testClient, timeoutMs });
   return {
     origin,
     requests,
     /** The requests' paths under the backend base. */
     paths: () => requests.map((request) => request.url.replace('/caravanas/seguranca', '')),
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () => {
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      // A stalled answer would hold its connection, and the close, open.
+      server.closeAllConnections();
+      return closed;
+    },
   };
 }
 

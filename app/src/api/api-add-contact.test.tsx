@@ -83,15 +83,49 @@ describe('ApiAddContact.save', () => {
   );
 
   it.each([
-    { name: 'a refusal', answer: { status: 400, body: { result: null, error: 'x' } } },
-    { name: 'a failed exchange', answer: { body: '[]' } },
-  ] satisfies { name: string; answer: Answer }[])(
-    'on $name keeps the form open and runs nothing',
-    async ({ answer }) => {
+    {
+      name: 'a CPF already in the address book (409)',
+      answer: { status: 409, body: { result: null, error: 'Já existe um contato com este CPF' } },
+      title: 'CPF já cadastrado',
+      text: 'Já existe um contato com este CPF na sua lista de contatos.',
+    },
+    {
+      name: 'data refused with a reason (400)',
+      answer: { status: 400, body: { result: null, error: ' nome: no máximo 60 caracteres ' } },
+      title: 'Dados recusados',
+      text: 'nome: no máximo 60 caracteres\n\nConfira os campos e tente de novo.',
+    },
+    ...[{ result: null }, { result: null, error: 3 }, { result: null, error: '  ' }].map(
+      (body) => ({
+        name: `data refused without a reason (400, ${JSON.stringify(body)})`,
+        answer: { status: 400, body },
+        title: 'Dados recusados',
+        text: 'O servidor não aceitou os dados do contato. Confira os campos e tente de novo.',
+      }),
+    ),
+    {
+      name: 'another refusal',
+      answer: { status: 404, body: { result: null, error: 'Não encontrado' } },
+      title: 'Usuário ou senha inválidos',
+      text: undefined,
+    },
+    {
+      name: 'a failed exchange',
+      answer: { body: '[]' },
+      title: 'Usuário ou senha inválidos',
+      text: undefined,
+    },
+  ] satisfies { name: string; answer: Answer; title: string; text: string | undefined }[])(
+    'on $name says so, keeps the form open and runs nothing',
+    async ({ answer, title, text }) => {
       api.next = answer;
       await save(undefined);
       expect(events).toEqual([]);
-      expect(screen.getByText('Usuário ou senha inválidos')).toBeOnTheScreen();
+      expect(screen.getByText(title)).toBeOnTheScreen();
+      if (text !== undefined) expect(screen.getByText(text)).toBeOnTheScreen();
+      // One dialog, and nothing of the server's text unless it was asked for.
+      expect(screen.getAllByText('Ok')).toHaveLength(1);
+      expect(screen.queryByText('Não encontrado')).not.toBeOnTheScreen();
       expect(screen.queryByLabelText('Aguarde')).not.toBeOnTheScreen();
     },
   );

@@ -1,8 +1,8 @@
 import type { ScreenContext } from '../screen-context';
-import { showDialogInfo } from '../ui';
+import { showDialogInfo, showDialogInfoText } from '../ui';
 import { path } from '../util/path';
 import { Progress } from '../util/progress';
-import { Api, Session } from './api';
+import { Api, type ApiResponse, Session } from './api';
 
 /** The form's values, sent as typed; an empty field is "". */
 export interface ContactFields {
@@ -20,6 +20,34 @@ export interface ContactFields {
   celular: string;
   plano: string;
   rating: string;
+}
+
+/** The backend's own short words on why it refused, when the answer has them. */
+function reasonOf(response: ApiResponse): string | undefined {
+  const error = response.json?.error;
+  return typeof error === 'string' && error.trim() !== '' ? error.trim() : undefined;
+}
+
+function showRefusal(context: ScreenContext, response: ApiResponse): void {
+  if (response.statusCode === 409) {
+    showDialogInfoText(
+      context,
+      'CPF já cadastrado',
+      'Já existe um contato com este CPF na sua lista de contatos.',
+    );
+  } else if (response.statusCode === 400) {
+    const hint = 'Confira os campos e tente de novo.';
+    const reason = reasonOf(response);
+    showDialogInfoText(
+      context,
+      'Dados recusados',
+      reason === undefined
+        ? `O servidor não aceitou os dados do contato. ${hint}`
+        : `${reason}\n\n${hint}`,
+    );
+  } else {
+    showDialogInfo(context, 'Usuário ou senha inválidos');
+  }
 }
 
 /** Creating and updating contacts. */
@@ -63,7 +91,7 @@ export class ApiAddContact {
     progress.close();
     if (!context.isActive()) return;
     if (response.statusCode !== 200) {
-      showDialogInfo(context, 'Usuário ou senha inválidos');
+      showRefusal(context, response);
       return;
     }
     context.navigation.goBack();

@@ -10,6 +10,7 @@ import { ApiCaravanas, caravanRecordsOf, participantListOf } from './api-caravan
 const generic =
   'Ocorreu um erro ao carregar a lista de caravanas, tente novamente clicando em atualizar.';
 const closed = 'Está caravana já foi encerrada';
+const full = 'Esta caravana não tem mais vagas livres.';
 
 const api = endpointFixture(() => ({ body: { result: [] } }));
 
@@ -74,6 +75,7 @@ describe('ApiCaravanas paths', () => {
 describe('ApiCaravanas failures', () => {
   const failures = [
     { status: 403, body: { result: null } },
+    { status: 409, body: { result: null, error: 'Não há vagas nesta caravana' } },
     { status: 500, body: { result: null, error: 'falha' } },
     { status: 401, body: { result: null } },
     { status: 200, body: 'não é JSON' },
@@ -84,9 +86,13 @@ describe('ApiCaravanas failures', () => {
       failures.map((answer) => ({
         name,
         answer,
-        ...(answer.status === 403 && name in membership
-          ? { kind: 'closed-caravan', text: closed }
-          : { kind: 'generic', text: generic }),
+        ...(!(name in membership)
+          ? { kind: 'generic', text: generic }
+          : answer.status === 403
+            ? { kind: 'closed-caravan', text: closed }
+            : answer.status === 409
+              ? { kind: 'no-free-place', text: full }
+              : { kind: 'generic', text: generic }),
       })),
     ),
   )(

@@ -32,6 +32,7 @@ const OPS = 'Ops';
 const GENERIC =
   'Ocorreu um erro ao carregar a lista de caravanas, tente novamente clicando em atualizar.';
 const CLOSED = 'Está caravana já foi encerrada';
+const FULL = 'Esta caravana não tem mais vagas livres.';
 
 type Callback = () => void;
 
@@ -136,7 +137,8 @@ async function membership(
     callback();
     return response;
   }
-  showDialogInfoText(context, OPS, response.statusCode === 403 ? CLOSED : GENERIC);
+  const text = response.statusCode === 403 ? CLOSED : response.statusCode === 409 ? FULL : GENERIC;
+  showDialogInfoText(context, OPS, text);
   return undefined;
 }
 

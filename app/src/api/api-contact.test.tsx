@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import type { Answer } from '../../test/backend';
+import { type Answer, startBackend } from '../../test/backend';
 import { endpointFixture } from '../../test/endpoint-fixture';
 import { fakeScreenContext } from '../../test/render';
 import { Session } from './api';
@@ -56,6 +56,20 @@ describe('ApiContatos.contatos', () => {
       expect(screen.queryByLabelText('Aguarde')).not.toBeOnTheScreen();
     },
   );
+
+  it('a backend that never answers: at the time limit the overlay closes and "Ops" shows', async () => {
+    const stalled = await startBackend(() => ({ stall: true }), { timeoutMs: 300 });
+    try {
+      const pending = load();
+      expect(await screen.findByLabelText('Aguarde')).toBeOnTheScreen();
+      expect(await pending).toBeUndefined();
+      expect(stalled.paths()).toEqual(['/caravanista/7/lista']);
+      expect(screen.getByText(failureText)).toBeOnTheScreen();
+      expect(screen.queryByLabelText('Aguarde')).not.toBeOnTheScreen();
+    } finally {
+      await stalled.close();
+    }
+  });
 
   it('a success whose result is not a list gives nothing, without a dialog', async () => {
     api.next = { body: { result: { nome: 'ana' } } };

@@ -16,8 +16,17 @@ describe('ApiDeleteContact.delete', () => {
       text: 'Participante Deletado',
     },
     {
-      name: 'refusal',
-      answer: { status: 409, body: { result: null } },
+      name: 'a contact in an open caravan (409)',
+      answer: {
+        status: 409,
+        body: { result: null, error: 'O contato está em uma caravana aberta' },
+      },
+      title: 'Não foi possível excluir',
+      text: 'Este contato está em uma caravana aberta. Remova-o da caravana antes de excluí-lo.',
+    },
+    {
+      name: 'another refusal',
+      answer: { status: 404, body: { result: null, error: 'Não encontrado' } },
       title: 'Error!',
       text: 'Ocorreu um erro ao deletar o Participante',
     },

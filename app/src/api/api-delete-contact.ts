@@ -17,6 +17,12 @@ export class ApiDeleteContact {
     progress.close();
     if (response.statusCode === 200) {
       showDialogInfoText(context, 'Sucesso!', 'Participante Deletado');
+    } else if (response.statusCode === 409) {
+      showDialogInfoText(
+        context,
+        'Não foi possível excluir',
+        'Este contato está em uma caravana aberta. Remova-o da caravana antes de excluí-lo.',
+      );
     } else {
       showDialogInfoText(context, 'Error!', 'Ocorreu um erro ao deletar o Participante');
     }

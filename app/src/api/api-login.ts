@@ -1,10 +1,38 @@
 import type { ScreenContext } from '../screen-context';
-import { showDialogInfo, showDialogInfoCallback } from '../ui';
+import { showDialogInfo, showDialogInfoCallback, showDialogInfoText } from '../ui';
 import { path } from '../util/path';
 import { Progress } from '../util/progress';
 import { Api, type JsonValue, Session } from './api';
 
 const refused = 'Usuário ou senha inválidos';
+const lockedTitle = 'Muitas tentativas';
+
+/**
+ * The wait a "Retry-After" value names (seconds, or an HTTP date), in words; undefined when it
+ * names none that lies ahead.
+ */
+export function waitOf(retryAfter: string | undefined, now = Date.now()): string | undefined {
+  if (retryAfter === undefined) return undefined;
+  const text = retryAfter.trim();
+  const seconds = /^\d+$/.test(text) ? Number(text) : (Date.parse(text) - now) / 1000;
+  if (!Number.isFinite(seconds) || seconds <= 0) return undefined;
+  if (seconds < 60) {
+    const whole = Math.ceil(seconds);
+    return whole === 1 ? '1 segundo' : `${whole} segundos`;
+  }
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minuto' : `${minutes} minutos`;
+}
+
+/** A locked login must not read as a wrong password, or the organiser retypes into the lock. */
+function lockedText(retryAfter: string | undefined): string {
+  const wait = waitOf(retryAfter);
+  const why =
+    'Depois de várias senhas erradas, as tentativas de entrar foram bloqueadas por um tempo.';
+  const when =
+    wait === undefined ? 'Aguarde alguns minutos e tente de novo' : `Tente de novo daqui a ${wait}`;
+  return `${why} ${when}: a senha digitada pode estar certa.`;
+}
 
 interface LoginResult {
   id: string;
@@ -30,9 +58,14 @@ export class ApiLogin {
   static async login(context: ScreenContext, cpf: string, senha: string): Promise<void> {
     const progress = new Progress(context);
     progress.show();
-    const response = await Api.post(context, '/caravanista/login', { cpf, senha });
+    // A 401 here is a wrong password, not the end of a session.
+    const response = await Api.post(context, '/caravanista/login', { cpf, senha }, false);
     progress.close();
     if (!context.isActive()) return;
+    if (response.statusCode === 429) {
+      showDialogInfoText(context, lockedTitle, lockedText(response.retryAfter));
+      return;
+    }
     const result = response.statusCode === 200 ? asLoginResult(response.result) : undefined;
     if (!result) {
       showDialogInfo(context, refused);

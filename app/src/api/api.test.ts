@@ -1,6 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { waitFor } from '@testing-library/react-native';
+
 import type { ScreenContext } from '../screen-context';
 import { Api, ApiResponse, type JsonObject, type JsonValue, Session } from './api';
 
@@ -17,6 +19,8 @@ type Answer = {
   cut?: boolean;
   /** Hang up without answering. */
   drop?: boolean;
+  /** Never answer, or send the headers and part of the body and then nothing more. */
+  stall?: 'before-headers' | 'mid-body';
 };
 
 type Seen = { method: string; url: string; rawHeaders: string[]; body: string };
@@ -25,6 +29,8 @@ type Seen = { method: string; url: string; rawHeaders: string[]; body: string };
 class Backend {
   readonly answers: Answer[] = [];
   readonly seen: Seen[] = [];
+  /** How many connections of stalled answers the client has closed. */
+  stalledClosed = 0;
   private readonly server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -38,6 +44,14 @@ class Backend {
       const answer = this.answers.shift() ?? {};
       if (answer.drop) {
         req.socket.destroy();
+        return;
+      }
+      if (answer.stall) {
+        req.socket.once('close', () => (this.stalledClosed += 1));
+        if (answer.stall === 'mid-body') {
+          res.writeHead(200, { 'content-length': 1000 });
+          res.write('{"result":');
+        }
         return;
       }
       for (const [name, value] of answer.headers ?? []) res.appendHeader(name, value);
@@ -168,22 +182,36 @@ describe('answers', () => {
       body: '{"result":"encerrada"}',
       want: { body: '{}', json: undefined, result: undefined },
     },
+    {
+      name: '429 with Retry-After',
+      status: 429,
+      body: '{"result":null}',
+      headers: [['Retry-After', '120']],
+      want: {
+        body: '{"result":null}',
+        json: { result: null },
+        result: undefined,
+        retryAfter: '120',
+      },
+    },
   ] satisfies {
     name: string;
     status: number;
     body: string;
+    headers?: [string, string][];
     want: {
       body: string;
       json: JsonObject | undefined;
       result: NonNullable<JsonValue> | undefined;
+      retryAfter?: string;
     };
-  }[])('$name', async ({ status, body, want }) => {
+  }[])('$name', async ({ status, body, headers = [], want }) => {
     const response = await answerWith({
       status,
       body,
-      headers: [['content-type', 'application/json; charset=utf-8']],
+      headers: [['content-type', 'application/json; charset=utf-8'], ...headers],
     });
-    expect({ ...response }).toStrictEqual({ statusCode: status, ...want });
+    expect({ ...response }).toStrictEqual({ statusCode: status, retryAfter: undefined, ...want });
   });
 
   it.each([
@@ -212,7 +240,7 @@ describe('answers', () => {
 
   it('is read-only, with its fields in order', async () => {
     const response = await answerWith({ body: '{"result":1}' });
-    expect(Object.keys(response)).toEqual(['statusCode', 'body', 'json', 'result']);
+    expect(Object.keys(response)).toEqual(['statusCode', 'body', 'json', 'result', 'retryAfter']);
     expect(Reflect.set(response, 'statusCode', 500)).toBe(false);
     expect(response.statusCode).toBe(200);
   });
@@ -564,6 +592,29 @@ describe('a refused connection', () => {
   });
 });
 
+describe('a stalled exchange', () => {
+  it.each([
+    { name: 'no answer at all', stall: 'before-headers' },
+    { name: 'a body that stops half-way', stall: 'mid-body' },
+  ] satisfies { name: string; stall: Answer['stall'] }[])(
+    '$name ends at the time limit as 503 "{}", without the cookie and the connection',
+    async ({ stall }) => {
+      Api.resetForTests({ origin, api: API_ID, secret: SECRET, timeoutMs: 300 });
+      await prime();
+      const closedBefore = backend.stalledClosed;
+      await expect(answerWith({ stall })).resolves.toStrictEqual(
+        new ApiResponse(503, '{}', undefined, undefined),
+      );
+      expect(logs.mock.calls.at(-1)).toEqual([
+        expect.stringContaining('no complete answer within 300 ms'),
+      ]);
+      expect(await heldAfterwards()).toEqual({ token: 'token-0', cookie: undefined });
+      // The abandoned request does not keep its connection open.
+      await waitFor(() => expect(backend.stalledClosed).toBe(closedBefore + 1));
+    },
+  );
+});
+
 describe('redirectIfUnauthorized', () => {
   function screen(active: boolean) {
     const resets: unknown[] = [];
@@ -574,18 +625,25 @@ describe('redirectIfUnauthorized', () => {
     } as unknown as ScreenContext;
     return { context, resets };
   }
-  const toLogin = [{ index: 0, routes: [{ name: 'Login' }] }];
+  const toLogin = [{ index: 0, routes: [{ name: 'Login', params: { sessionEnded: true } }] }];
 
   it.each([
     { name: '401, flag set, screen open', status: 401, flag: true, active: true, resets: toLogin },
-    { name: '401, flag left unset', status: 401, flag: false, active: true, resets: [] },
+    {
+      name: '401, flag left unset',
+      status: 401,
+      flag: undefined,
+      active: true,
+      resets: toLogin,
+    },
+    { name: '401, flag turned off', status: 401, flag: false, active: true, resets: [] },
     { name: '401, screen closed', status: 401, flag: true, active: false, resets: [] },
     { name: '200, flag set', status: 200, flag: true, active: true, resets: [] },
     { name: '403, flag set', status: 403, flag: true, active: true, resets: [] },
   ] satisfies {
     name: string;
     status: number;
-    flag: boolean;
+    flag: boolean | undefined;
     active: boolean;
     resets: unknown[];
   }[])('$name', async ({ status, flag, active, resets }) => {

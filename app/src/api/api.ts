@@ -1,6 +1,6 @@
-import type { RootStackParamList } from '../navigation';
 import { httpFetch } from '../platform/http';
 import type { ScreenContext } from '../screen-context';
+import { endSession } from '../session-end';
 import { settings } from '../settings';
 
 /** Any value a JSON text can hold. */
@@ -15,6 +15,8 @@ export class ApiResponse {
   readonly body: string;
   readonly json: JsonObject | undefined;
   readonly result: NonNullable<JsonValue> | undefined;
+  /** The answer's "Retry-After" header as sent (a refused login says how long to wait). */
+  readonly retryAfter: string | undefined;
 
   /** Built by the request core only; frozen, so callers cannot rewrite what the backend said. */
   constructor(
@@ -22,11 +24,13 @@ export class ApiResponse {
     body: string,
     json: JsonObject | undefined,
     result: NonNullable<JsonValue> | undefined,
+    retryAfter?: string,
   ) {
     this.statusCode = statusCode;
     this.body = body;
     this.json = json;
     this.result = result;
+    this.retryAfter = retryAfter;
     Object.freeze(this);
   }
 }
@@ -47,7 +51,6 @@ export const Session: {
 };
 
 const BASE_PATH = '/caravanas/seguranca';
-const LOGIN_ROUTE: keyof RootStackParamList = 'Login';
 
 /** The one road to the backend: identification headers, token and cookie, JSON in and out. */
 export class Api {
@@ -57,12 +60,13 @@ export class Api {
   private static _secret = settings.apiSecret;
   private static _token: string | undefined;
   private static _cookie: string | undefined;
+  private static _timeoutMs = settings.requestTimeoutMs;
 
   /** GET `path` under the backend base. Always resolves, to status 503 when the exchange failed. */
   static get(
     context: ScreenContext | undefined,
     path: string,
-    redirectIfUnauthorized = false,
+    redirectIfUnauthorized = true,
   ): Promise<ApiResponse> {
     return Api.request(context, path, undefined, redirectIfUnauthorized);
   }
@@ -72,15 +76,17 @@ export class Api {
     context: ScreenContext | undefined,
     path: string,
     body: Record<string, string>,
-    redirectIfUnauthorized = false,
+    redirectIfUnauthorized = true,
   ): Promise<ApiResponse> {
     return Api.request(context, path, body, redirectIfUnauthorized);
   }
 
   /**
-   * Sends GET when `body` is undefined, POST otherwise, and turns every failure into status 503.
-   * With `redirectIfUnauthorized`, a 401 also sends a still-open calling screen back to the login
-   * route (an expired token cannot lead anywhere else); the response is handed back either way.
+   * Sends GET when `body` is undefined, POST otherwise, and turns every failure into status 503,
+   * also an exchange that has not completed within the time limit. With `redirectIfUnauthorized`
+   * (every call but the login itself, where a 401 is a wrong password), a 401 ends the session: a
+   * still-open calling screen takes the organiser back to Login. The response is handed back
+   * either way.
    */
   static async request(
     context: ScreenContext | undefined,
@@ -95,40 +101,59 @@ export class Api {
     if (body !== undefined) headers.push(['content-type', 'application/json; charset=UTF-8']);
 
     let status: number | undefined;
-    let outcome: ApiResponse;
-    try {
+    const aborter = new AbortController();
+    const exchange = async (): Promise<ApiResponse> => {
       const answer = await httpFetch(
         url,
         body === undefined
-          ? { method: 'GET', headers }
-          : { method: 'POST', headers, body: JSON.stringify(body) },
+          ? { method: 'GET', headers, signal: aborter.signal }
+          : { method: 'POST', headers, body: JSON.stringify(body), signal: aborter.signal },
       );
       status = answer.status;
       if (status === 401) Api._token = undefined;
       if (status === 403) {
         discardBody(answer);
-        outcome = new ApiResponse(403, '{}', undefined, undefined);
-      } else {
-        const text = decodeBody(
-          new Uint8Array(await answer.arrayBuffer()),
-          answer.headers.get('content-type'),
-        );
-        const json: unknown = JSON.parse(text);
-        if (!isJsonObject(json)) throw new Error('answer is not a JSON object');
-        console.log(text);
-        const token = answer.headers.get('x-suite-token');
-        if (token !== null) Api._token = token;
-        const cookie = setCookieOf(answer.headers);
-        if (cookie !== undefined) Api._cookie = cookie;
-        outcome = new ApiResponse(status, text, json, json.result ?? undefined);
+        return new ApiResponse(403, '{}', undefined, undefined);
       }
+      const text = decodeBody(
+        new Uint8Array(await answer.arrayBuffer()),
+        answer.headers.get('content-type'),
+      );
+      const json: unknown = JSON.parse(text);
+      if (!isJsonObject(json)) throw new Error('answer is not a JSON object');
+      console.log(text);
+      const token = answer.headers.get('x-suite-token');
+      if (token !== null) Api._token = token;
+      const cookie = setCookieOf(answer.headers);
+      if (cookie !== undefined) Api._cookie = cookie;
+      const retryAfter = answer.headers.get('retry-after') ?? undefined;
+      return new ApiResponse(status, text, json, json.result ?? undefined, retryAfter);
+    };
+
+    let outcome: ApiResponse;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      const work = exchange();
+      // Once the time is up, whatever the exchange does later must not surface.
+      work.catch(() => undefined);
+      // The race ends the call even where a platform's fetch ignores the abort signal.
+      const timeUp = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          const error = new Error(`no complete answer within ${Api._timeoutMs} ms`);
+          aborter.abort(error);
+          reject(error);
+        }, Api._timeoutMs);
+      });
+      outcome = await Promise.race([work, timeUp]);
     } catch (error) {
       console.log(Api._redact(failureText(error)));
       Api._cookie = undefined;
       outcome = new ApiResponse(503, '{}', undefined, undefined);
+    } finally {
+      clearTimeout(timer);
     }
 
-    if (redirectIfUnauthorized && status === 401) toLogin(context);
+    if (redirectIfUnauthorized && status === 401) endSession(context);
     return outcome;
   }
 
@@ -177,11 +202,17 @@ export class Api {
    * Test hook: aims the core at another backend (tests run their own on loopback) and starts
    * again without token or cookie.
    */
-  static resetForTests(backend: { origin: string; api: string; secret: string }): void {
+  static resetForTests(backend: {
+    origin: string;
+    api: string;
+    secret: string;
+    timeoutMs?: number;
+  }): void {
     Api._host = hostOf(backend.origin);
     Api._endpoint = backend.origin + BASE_PATH;
     Api._api = backend.api;
     Api._secret = backend.secret;
+    Api._timeoutMs = backend.timeoutMs ?? settings.requestTimeoutMs;
     Api._token = undefined;
     Api._cookie = undefined;
   }
@@ -229,16 +260,6 @@ function setCookieOf(headers: Headers): string | undefined {
   const all = typeof headers.getSetCookie === 'function' ? headers.getSetCookie() : undefined;
   if (all !== undefined) return all.length > 0 ? all.join(',') : undefined;
   return headers.get('set-cookie') ?? undefined;
-}
-
-function toLogin(context: ScreenContext | undefined): void {
-  try {
-    if (context?.isActive()) {
-      context.navigation.reset({ index: 0, routes: [{ name: LOGIN_ROUTE }] });
-    }
-  } catch {
-    // The answer still goes back to the caller; a screen that cannot navigate keeps its page.
-  }
 }
 
 function failureText(error: unknown): string {

@@ -173,7 +173,12 @@ describe('ContactsTab', () => {
 
   it.each([
     { name: 'success', reply: { body: { result: true } }, title: 'Sucesso!' },
-    { name: 'refusal', reply: { status: 409, body: { result: null } }, title: 'Error!' },
+    {
+      name: 'a contact in an open caravan',
+      reply: { status: 409, body: { result: null } },
+      title: 'Não foi possível excluir',
+    },
+    { name: 'another refusal', reply: { status: 500, body: { result: null } }, title: 'Error!' },
   ] satisfies { name: string; reply: Answer; title: string }[])(
     'a swipe past the threshold asks first; "Sim" deletes and reloads on $name',
     async ({ reply, title }) => {

@@ -613,6 +613,35 @@ describe('a stalled exchange', () => {
       await waitFor(() => expect(backend.stalledClosed).toBe(closedBefore + 1));
     },
   );
+
+  it('ends the call also where the platform fetch ignores the abort, and drops its late answer', async () => {
+    Api.resetForTests({ origin, api: API_ID, secret: SECRET, timeoutMs: 100 });
+    await prime();
+    const platform = jest.requireMock<typeof import('../platform/http')>('../platform/http');
+    const { Response } = jest.requireActual<typeof import('undici')>('undici');
+    let delivered: () => void = () => undefined;
+    const late = new Promise<void>((resolve) => (delivered = resolve));
+    jest.spyOn(platform, 'httpFetch').mockImplementationOnce(
+      () =>
+        new Promise((resolve) =>
+          setTimeout(() => {
+            resolve(
+              new Response('{"result":1}', {
+                status: 401,
+                headers: { 'X-Suite-Token': 'token-late', 'Set-Cookie': 'sid=late' },
+              }) as unknown as globalThis.Response,
+            );
+            delivered();
+          }, 300),
+        ),
+    );
+    await expect(Api.get(undefined, '/x')).resolves.toStrictEqual(
+      new ApiResponse(503, '{}', undefined, undefined),
+    );
+    await late;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await heldAfterwards()).toEqual({ token: 'token-0', cookie: undefined });
+  });
 });
 
 describe('redirectIfUnauthorized', () => {

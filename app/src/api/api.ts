@@ -102,6 +102,10 @@ export class Api {
 
     let status: number | undefined;
     const aborter = new AbortController();
+    // An answer that a platform delivers despite the abort must not touch the token or cookie.
+    const abandoned = () => {
+      if (aborter.signal.aborted) throw new Error('answer arrived after the time limit');
+    };
     const exchange = async (): Promise<ApiResponse> => {
       const answer = await httpFetch(
         url,
@@ -109,16 +113,16 @@ export class Api {
           ? { method: 'GET', headers, signal: aborter.signal }
           : { method: 'POST', headers, body: JSON.stringify(body), signal: aborter.signal },
       );
+      abandoned();
       status = answer.status;
       if (status === 401) Api._token = undefined;
       if (status === 403) {
         discardBody(answer);
         return new ApiResponse(403, '{}', undefined, undefined);
       }
-      const text = decodeBody(
-        new Uint8Array(await answer.arrayBuffer()),
-        answer.headers.get('content-type'),
-      );
+      const bytes = new Uint8Array(await answer.arrayBuffer());
+      abandoned();
+      const text = decodeBody(bytes, answer.headers.get('content-type'));
       const json: unknown = JSON.parse(text);
       if (!isJsonObject(json)) throw new Error('answer is not a JSON object');
       console.log(text);
@@ -134,7 +138,7 @@ export class Api {
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       const work = exchange();
-      // Once the time is up, whatever the exchange does later must not surface.
+      // After the time limit nobody waits for the exchange's own failure.
       work.catch(() => undefined);
       // The race ends the call even where a platform's fetch ignores the abort signal.
       const timeUp = new Promise<never>((_, reject) => {

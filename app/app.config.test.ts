@@ -14,6 +14,7 @@ describe('build settings', () => {
     ['an https origin with a port', { EXPO_PUBLIC_BACKEND_HOST: 'https://api.example.com:8443' }],
     ['a loopback origin for local runs', { EXPO_PUBLIC_BACKEND_HOST: 'http://127.0.0.1:8080' }],
     ['a separate probe host', { EXPO_PUBLIC_PROBE_HOST: 'www.example.com' }],
+    ['a request time limit', { EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '15000' }],
   ] satisfies [string, Record<string, string>][])('accept %s', (_, change) => {
     expect(settingsErrors({ ...valid, ...change })).toEqual([]);
   });
@@ -27,6 +28,8 @@ describe('build settings', () => {
     ['an id in capitals', { EXPO_PUBLIC_API_ID: '0123456789ABCDEF01234567' }, /API_ID must/],
     ['a short secret', { EXPO_PUBLIC_API_SECRET: 'abc' }, /API_SECRET must/],
     ['a probe host with spaces', { EXPO_PUBLIC_PROBE_HOST: 'a b' }, /PROBE_HOST must/],
+    ['a time limit in seconds', { EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '30s' }, /TIMEOUT_MS must/],
+    ['a time limit of 0', { EXPO_PUBLIC_REQUEST_TIMEOUT_MS: '0' }, /TIMEOUT_MS must/],
   ] satisfies [string, Record<string, string | undefined>, RegExp][])(
     'refuse %s',
     (_, change, message) => {

@@ -50,6 +50,10 @@ export function settingsErrors(env: Env): string[] {
   if (!/^[0-9a-f]{32}$/.test(env.EXPO_PUBLIC_API_SECRET ?? '')) {
     errors.push('EXPO_PUBLIC_API_SECRET must be 32 lowercase hexadecimal characters');
   }
+  const timeout = env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS?.trim();
+  if (timeout && !/^[1-9]\d*$/.test(timeout)) {
+    errors.push('EXPO_PUBLIC_REQUEST_TIMEOUT_MS must be a whole number of milliseconds above 0');
+  }
   return errors;
 }
 

@@ -186,7 +186,8 @@ test('a refused save keeps every typed value', async (t) => {
   await field(page, 'Email').fill('bia@example.com');
   await field(page, 'Plano').fill('Ouro');
   await page.getByText('SALVAR', { exact: true }).click();
-  await page.getByText('Usuário ou senha inválidos').waitFor();
+  await page.getByText('CPF já cadastrado').waitFor();
+  await page.getByText('Já existe um contato com este CPF na sua lista de contatos.').waitFor();
   await still(page);
   await screenshot(page, 'contact-form-refused');
   await page.getByText('Ok', { exact: true }).click();

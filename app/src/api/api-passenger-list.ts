@@ -24,6 +24,7 @@ export async function baixarListaPassageiros(
   const progress = new Progress(context);
   progress.show();
   const file = await Api.getFile(
+    context,
     path`/caravanas/passageiros/${caravanId}/${Session.caravanista}/${formato}` +
       (aguardando ? '?aguardando=1' : ''),
   );

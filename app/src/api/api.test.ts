@@ -729,7 +729,7 @@ describe('getFile', () => {
         ['content-disposition', 'attachment; filename="passageiros-domingao.pdf"'],
       ],
     });
-    const file = await Api.getFile('/caravanas/passageiros/1/2/pdf');
+    const file = await Api.getFile(undefined, '/caravanas/passageiros/1/2/pdf');
     expect(backend.last.url).toBe(`${BASE}/caravanas/passageiros/1/2/pdf`);
     expect(headerOf(backend.last, 'x-suite-api')).toBe(API_ID);
     expect(headerOf(backend.last, 'x-suite-secret')).toBe(SECRET);
@@ -750,7 +750,7 @@ describe('getFile', () => {
     { disposition: 'attachment', name: undefined },
   ])('takes the name from "$disposition" as $name', async ({ disposition, name }) => {
     backend.answers.push({ body: 'x', headers: [['content-disposition', disposition]] });
-    const file = await Api.getFile('/f');
+    const file = await Api.getFile(undefined, '/f');
     expect(file.statusCode).toBe(200);
     expect(file.bytes && file.fileName).toBe(name);
   });
@@ -764,13 +764,38 @@ describe('getFile', () => {
     async ({ status, token }) => {
       await prime();
       backend.answers.push({ status, body: '{"result":null}' });
-      expect(await Api.getFile('/f')).toEqual({ statusCode: status });
+      expect(await Api.getFile(undefined, '/f')).toEqual({ statusCode: status });
       expect((await heldAfterwards()).token).toBe(token);
     },
   );
 
   it('a dropped connection gives 503', async () => {
     backend.answers.push({ drop: true });
-    expect(await Api.getFile('/f')).toEqual({ statusCode: 503 });
+    expect(await Api.getFile(undefined, '/f')).toEqual({ statusCode: 503 });
+  });
+
+  it.each([
+    { name: 'no answer at all', stall: 'before-headers' },
+    { name: 'a file that stops half-way', stall: 'mid-body' },
+  ] satisfies { name: string; stall: Answer['stall'] }[])(
+    '$name ends at the time limit as 503',
+    async ({ stall }) => {
+      Api.resetForTests({ origin, api: API_ID, secret: SECRET, timeoutMs: 300 });
+      backend.answers.push({ stall });
+      expect(await Api.getFile(undefined, '/f')).toEqual({ statusCode: 503 });
+    },
+  );
+
+  it('a 401 takes an open screen back to Login, as every call does', async () => {
+    const resets: unknown[] = [];
+    const context = {
+      navigation: { reset: (state: unknown) => resets.push(state) },
+      isActive: () => true,
+    } as unknown as ScreenContext;
+    backend.answers.push({ status: 401, body: '{"result":null}' });
+    expect(await Api.getFile(context, '/f')).toEqual({ statusCode: 401 });
+    expect(resets).toEqual([
+      { index: 0, routes: [{ name: 'Login', params: { sessionEnded: true } }] },
+    ]);
   });
 });

@@ -101,43 +101,99 @@ export class Api {
     if (body !== undefined) headers.push(['content-type', 'application/json; charset=UTF-8']);
 
     let status: number | undefined;
+    let outcome: ApiResponse;
+    try {
+      outcome = await Api._timed(async (signal, abandoned) => {
+        const answer = await httpFetch(
+          url,
+          body === undefined
+            ? { method: 'GET', headers, signal }
+            : { method: 'POST', headers, body: JSON.stringify(body), signal },
+        );
+        abandoned();
+        status = answer.status;
+        if (status === 401) Api._token = undefined;
+        if (status === 403) {
+          discardBody(answer);
+          return new ApiResponse(403, '{}', undefined, undefined);
+        }
+        const bytes = new Uint8Array(await answer.arrayBuffer());
+        abandoned();
+        const text = decodeBody(bytes, answer.headers.get('content-type'));
+        const json: unknown = JSON.parse(text);
+        if (!isJsonObject(json)) throw new Error('answer is not a JSON object');
+        console.log(text);
+        const token = answer.headers.get('x-suite-token');
+        if (token !== null) Api._token = token;
+        const cookie = setCookieOf(answer.headers);
+        if (cookie !== undefined) Api._cookie = cookie;
+        const retryAfter = answer.headers.get('retry-after') ?? undefined;
+        return new ApiResponse(status, text, json, json.result ?? undefined, retryAfter);
+      });
+    } catch (error) {
+      console.log(Api._redact(failureText(error)));
+      Api._cookie = undefined;
+      outcome = new ApiResponse(503, '{}', undefined, undefined);
+    }
+
+    if (redirectIfUnauthorized && status === 401) endSession(context);
+    return outcome;
+  }
+
+  /**
+   * GET a file the backend makes under `path`, with the same headers and time limit as every call
+   * (never the token in the address). Resolves to the bytes on 200, else to the status (503 when
+   * the exchange failed); a 401 ends the session as for every call.
+   */
+  static async getFile(context: ScreenContext | undefined, path: string): Promise<ApiFile> {
+    let file: ApiFile;
+    try {
+      file = await Api._timed(async (signal, abandoned) => {
+        const answer = await httpFetch(Api._endpoint + path, {
+          method: 'GET',
+          headers: Api._headers(),
+          signal,
+        });
+        abandoned();
+        if (answer.status === 401) Api._token = undefined;
+        if (answer.status !== 200) {
+          discardBody(answer);
+          return { statusCode: answer.status };
+        }
+        const bytes = new Uint8Array(await answer.arrayBuffer());
+        abandoned();
+        const token = answer.headers.get('x-suite-token');
+        if (token !== null) Api._token = token;
+        return {
+          statusCode: 200,
+          bytes,
+          contentType: answer.headers.get('content-type') ?? 'application/octet-stream',
+          fileName: fileNameOf(answer.headers.get('content-disposition')),
+        };
+      });
+    } catch (error) {
+      console.log(Api._redact(failureText(error)));
+      file = { statusCode: 503 };
+    }
+    if (file.statusCode === 401) endSession(context);
+    return file;
+  }
+
+  /**
+   * Runs one exchange under the time limit, rejecting when it fails or has not completed in time.
+   * `abandoned()` throws once the limit has passed, so an answer that a platform delivers despite
+   * the abort cannot touch the token or cookie.
+   */
+  private static async _timed<T>(
+    exchange: (signal: AbortSignal, abandoned: () => void) => Promise<T>,
+  ): Promise<T> {
     const aborter = new AbortController();
-    // An answer that a platform delivers despite the abort must not touch the token or cookie.
     const abandoned = () => {
       if (aborter.signal.aborted) throw new Error('answer arrived after the time limit');
     };
-    const exchange = async (): Promise<ApiResponse> => {
-      const answer = await httpFetch(
-        url,
-        body === undefined
-          ? { method: 'GET', headers, signal: aborter.signal }
-          : { method: 'POST', headers, body: JSON.stringify(body), signal: aborter.signal },
-      );
-      abandoned();
-      status = answer.status;
-      if (status === 401) Api._token = undefined;
-      if (status === 403) {
-        discardBody(answer);
-        return new ApiResponse(403, '{}', undefined, undefined);
-      }
-      const bytes = new Uint8Array(await answer.arrayBuffer());
-      abandoned();
-      const text = decodeBody(bytes, answer.headers.get('content-type'));
-      const json: unknown = JSON.parse(text);
-      if (!isJsonObject(json)) throw new Error('answer is not a JSON object');
-      console.log(text);
-      const token = answer.headers.get('x-suite-token');
-      if (token !== null) Api._token = token;
-      const cookie = setCookieOf(answer.headers);
-      if (cookie !== undefined) Api._cookie = cookie;
-      const retryAfter = answer.headers.get('retry-after') ?? undefined;
-      return new ApiResponse(status, text, json, json.result ?? undefined, retryAfter);
-    };
-
-    let outcome: ApiResponse;
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const work = exchange();
+      const work = exchange(aborter.signal, abandoned);
       // After the time limit nobody waits for the exchange's own failure.
       work.catch(() => undefined);
       // The race ends the call even where a platform's fetch ignores the abort signal.
@@ -148,46 +204,9 @@ export class Api {
           reject(error);
         }, Api._timeoutMs);
       });
-      outcome = await Promise.race([work, timeUp]);
-    } catch (error) {
-      console.log(Api._redact(failureText(error)));
-      Api._cookie = undefined;
-      outcome = new ApiResponse(503, '{}', undefined, undefined);
+      return await Promise.race([work, timeUp]);
     } finally {
       clearTimeout(timer);
-    }
-
-    if (redirectIfUnauthorized && status === 401) endSession(context);
-    return outcome;
-  }
-
-  /**
-   * GET a file the backend makes under `path`, with the same headers as every call (never the
-   * token in the address). Resolves to the bytes on 200, else to the status (503 when the exchange
-   * failed); the token is dropped on 401 as for every call.
-   */
-  static async getFile(path: string): Promise<ApiFile> {
-    try {
-      const answer = await httpFetch(Api._endpoint + path, {
-        method: 'GET',
-        headers: Api._headers(),
-      });
-      if (answer.status === 401) Api._token = undefined;
-      if (answer.status !== 200) {
-        discardBody(answer);
-        return { statusCode: answer.status };
-      }
-      const token = answer.headers.get('x-suite-token');
-      if (token !== null) Api._token = token;
-      return {
-        statusCode: 200,
-        bytes: new Uint8Array(await answer.arrayBuffer()),
-        contentType: answer.headers.get('content-type') ?? 'application/octet-stream',
-        fileName: fileNameOf(answer.headers.get('content-disposition')),
-      };
-    } catch (error) {
-      console.log(Api._redact(failureText(error)));
-      return { statusCode: 503 };
     }
   }
 

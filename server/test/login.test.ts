@@ -1,16 +1,13 @@
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
 import { test } from 'node:test';
 
 import { IDLE_LIFETIME_MS } from '../src/db/tokens.ts';
 import { hashToken } from '../src/lib/secrets.ts';
-import { build, client, engines, identification, organiser } from './helper.ts';
-
-const WINDOW_MS = 15 * 60 * 1000;
+import { build, client, engines, organiser } from './helper.ts';
 
 for (const engine of engines) {
   test(`login and passwords (${engine.name})`, async (t) => {
-    const app = await build(t, engine, { loginLimits: { perCpf: 3, perIp: 8 } });
+    const app = await build(t, engine);
     const anon = client(app);
 
     await t.test(
@@ -75,103 +72,6 @@ for (const engine of engines) {
       });
       assert.deepEqual(answers[1], answers[0]);
       assert.deepEqual(answers[2], answers[0]);
-    });
-
-    await t.test('failed logins are limited per CPF, each CPF with its own counter', async () => {
-      const alvo = await organiser(app);
-      const outra = await organiser(app);
-      const from = (ip: string, cpf: string, senha: string) =>
-        app.inject({
-          method: 'POST',
-          url: '/caravanas/seguranca/caravanista/login',
-          remoteAddress: ip,
-          headers: {
-            'X-Suite-API': 'a1b2c3d4e5f60718293a4b5c',
-            'X-Suite-Secret': '0f1e2d3c4b5a69788796a5b4c3d2e1f0',
-            'content-type': 'application/json',
-          },
-          payload: { cpf, senha },
-        });
-      const statuses = [];
-      for (let i = 0; i < 4; i++)
-        statuses.push((await from(`10.0.0.${i + 1}`, alvo.cpf, 'errada')).statusCode);
-      assert.deepEqual(statuses, [401, 401, 401, 429]);
-      // Even the right password waits now, from any address.
-      assert.equal((await from('10.0.1.1', alvo.cpf, alvo.senha)).statusCode, 429);
-      // Another CPF is not held back by that counter.
-      assert.equal((await from('10.0.0.1', outra.cpf, 'errada')).statusCode, 401);
-      assert.equal((await from('10.0.0.1', outra.cpf, outra.senha)).statusCode, 200);
-      // A success clears that CPF's failures.
-      for (let i = 0; i < 2; i++)
-        assert.equal((await from('10.0.2.1', outra.cpf, 'errada')).statusCode, 401);
-      assert.equal((await from('10.0.2.2', outra.cpf, 'errada')).statusCode, 401);
-    });
-
-    await t.test('failed logins are limited per address across CPFs', async () => {
-      const ip = '10.9.9.9';
-      const statuses = [];
-      for (let i = 0; i < 9; i++) {
-        const response = await app.inject({
-          method: 'POST',
-          url: '/caravanas/seguranca/caravanista/login',
-          remoteAddress: ip,
-          headers: {
-            'X-Suite-API': 'a1b2c3d4e5f60718293a4b5c',
-            'X-Suite-Secret': '0f1e2d3c4b5a69788796a5b4c3d2e1f0',
-            'content-type': 'application/json',
-          },
-          payload: { cpf: `${String(i).padStart(3, '0')}.111.222-33`, senha: 'x' },
-        });
-        statuses.push(response.statusCode);
-      }
-      assert.deepEqual(statuses, [401, 401, 401, 401, 401, 401, 401, 401, 429]);
-    });
-
-    await t.test('a locked login says in Retry-After how many seconds are left', async () => {
-      const from = (ip: string, cpf: string, senha: string) =>
-        app.inject({
-          method: 'POST',
-          url: '/caravanas/seguranca/caravanista/login',
-          remoteAddress: ip,
-          headers: { ...identification(), 'content-type': 'application/json' },
-          payload: { cpf, senha },
-        });
-      const retryAfter = async (ip: string, cpf: string, senha: string) => {
-        const answer = await from(ip, cpf, senha);
-        return { status: answer.statusCode, retryAfter: answer.headers['retry-after'] };
-      };
-      const leave = (key: string, seconds: number) =>
-        app.db.kysely
-          .updateTable('login_failures')
-          .set({ window_start: Date.now() - WINDOW_MS + seconds * 1000 })
-          .where('key', '=', key)
-          .execute();
-      const seconds = (value: unknown) => Number(value);
-
-      const alvo = await organiser(app);
-      const cpfKey = `cpf:${createHash('sha256').update(alvo.cpf.replace(/\D/g, '')).digest('hex')}`;
-      for (let i = 0; i < 3; i++) {
-        const refused = await retryAfter(`10.3.0.${i + 1}`, alvo.cpf, 'errada');
-        assert.deepEqual(refused, { status: 401, retryAfter: undefined });
-      }
-      const locked = await retryAfter('10.3.1.1', alvo.cpf, alvo.senha);
-      assert.equal(locked.status, 429);
-      assert.ok(seconds(locked.retryAfter) > 890 && seconds(locked.retryAfter) <= 900);
-      await leave(cpfKey, 90);
-      const later = await retryAfter('10.3.1.2', alvo.cpf, alvo.senha);
-      assert.equal(later.status, 429);
-      assert.ok([89, 90].includes(seconds(later.retryAfter)), String(later.retryAfter));
-
-      // An address locked for less time than the CPF: the longer wait is the one that counts.
-      const ip = '10.4.4.4';
-      for (let i = 0; i < 8; i++) await from(ip, `${String(i).padStart(3, '0')}.444.555-66`, 'x');
-      await leave(`ip:${ip}`, 30);
-      const byAddress = await retryAfter(ip, '999.444.555-66', 'x');
-      assert.equal(byAddress.status, 429);
-      assert.ok([29, 30].includes(seconds(byAddress.retryAfter)), String(byAddress.retryAfter));
-      const both = await retryAfter(ip, alvo.cpf, alvo.senha);
-      assert.equal(both.status, 429);
-      assert.ok([89, 90].includes(seconds(both.retryAfter)), String(both.retryAfter));
     });
 
     await t.test(

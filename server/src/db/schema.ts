@@ -62,10 +62,20 @@ export interface ParticipantTable {
   created_at: number;
 }
 
-export interface LoginFailureTable {
+export interface ThrottleTable {
   key: string;
-  failures: number;
+  /** Attempts since window_start. */
+  hits: number;
   window_start: number;
+  /** The earliest time the next attempt is let through once the free ones are used. */
+  next_at: number;
+}
+
+/** Where an organiser last logged in successfully, per address. */
+export interface LoginAddressTable {
+  cpf_key: string;
+  address: string;
+  last_success_at: number;
 }
 
 export interface Database {
@@ -74,5 +84,6 @@ export interface Database {
   caravans: CaravanTable;
   contacts: ContactTable;
   participants: ParticipantTable;
-  login_failures: LoginFailureTable;
+  throttles: ThrottleTable;
+  login_addresses: LoginAddressTable;
 }

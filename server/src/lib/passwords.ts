@@ -7,9 +7,50 @@ export interface ScryptCost {
 }
 
 export const PRODUCTION_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
+
+/** How many hashes may run at once (each holds 128 MiB at the full cost) and how many may wait. */
+export interface HashLimits {
+  running: number;
+  queued: number;
+}
+
+export const DEFAULT_HASH_LIMITS: HashLimits = { running: 2, queued: 8 };
+
+/** Refused at once: the hashes running and waiting are at their bound. */
+export class HasherBusy extends Error {
+  constructor() {
+    super('password hashing is at capacity');
+  }
+}
+
+export interface Gate {
+  /** Runs the task when a place is free; throws `HasherBusy` at once when the queue is full. */
+  run<T>(task: () => Promise<T>): Promise<T>;
+}
+
+export function createGate(limits: HashLimits): Gate {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return {
+    async run(task) {
+      if (running < limits.running) running++;
+      else if (waiting.length < limits.queued) {
+        // The place is handed over by the task that ends, so `running` never drops in between.
+        await new Promise<void>((resolve) => waiting.push(resolve));
+      } else throw new HasherBusy();
+      try {
+        return await task();
+      } finally {
+        const next = waiting.shift();
+        if (next) next();
+        else running--;
+      }
+    },
+  };
+}
 const KEY_LENGTH = 32;
 
-function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+function scryptKey(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   // Node refuses N=2^17, r=8 under its 32 MiB default; allow twice what the parameters need.
   const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 };
   return new Promise((resolve, reject) => {
@@ -20,6 +61,8 @@ function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffe
 }
 
 export interface PasswordHasher {
+  /** Every hash of this hasher runs through it. */
+  gate: Gate;
   hash(password: string): Promise<string>;
   /** Compares in constant time; a malformed stored hash is simply a mismatch. */
   verify(password: string, stored: string): Promise<boolean>;
@@ -28,9 +71,16 @@ export interface PasswordHasher {
 }
 
 /** scrypt hashes stored as `scrypt$N$r$p$salt$key` (base64), so old costs still verify. */
-export function createPasswordHasher(cost: ScryptCost = PRODUCTION_COST): PasswordHasher {
+export function createPasswordHasher(
+  cost: ScryptCost = PRODUCTION_COST,
+  limits: HashLimits = DEFAULT_HASH_LIMITS,
+): PasswordHasher {
   let dummy: Promise<string> | undefined;
+  const gate = createGate(limits);
+  const derive = (password: string, salt: Buffer, withCost: ScryptCost) =>
+    gate.run(() => scryptKey(password, salt, withCost));
   const hasher: PasswordHasher = {
+    gate,
     async hash(password) {
       const salt = randomBytes(16);
       const key = await derive(password, salt, cost);
@@ -57,7 +107,11 @@ export function createPasswordHasher(cost: ScryptCost = PRODUCTION_COST): Passwo
       return expected.length === actual.length && timingSafeEqual(expected, actual);
     },
     dummyHash() {
-      dummy ??= hasher.hash(randomBytes(16).toString('hex'));
+      // A refused first try (hashing at capacity) must not stay the answer for good.
+      dummy ??= hasher.hash(randomBytes(16).toString('hex')).catch((error: unknown) => {
+        dummy = undefined;
+        throw error;
+      });
       return dummy;
     },
   };

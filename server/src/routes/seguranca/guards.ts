@@ -28,3 +28,6 @@ export async function ownCaravan(
   if (!caravan) throw notFound();
   return caravan;
 }
+
+/** Options of a GET that changes something: Fastify would otherwise run it for HEAD as well. */
+export const changesState = { exposeHeadRoute: false } as const;

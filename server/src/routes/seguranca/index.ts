@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import { useToken } from '../../db/tokens.ts';
 import { ApiError } from '../../lib/api-error.ts';
@@ -12,16 +12,6 @@ import caravanistaLogin, { type LoginLimits } from './caravanista/login.ts';
 import caravanistaUpdatePassword from './caravanista/updatepassword.ts';
 
 export type { LoginLimits };
-
-const STATUS_TEXT: Record<number, string> = {
-  400: 'Requisição inválida',
-  401: 'Não autorizado',
-  404: 'Não encontrado',
-  405: 'Método não permitido',
-  413: 'Requisição grande demais',
-  415: 'Tipo de conteúdo não aceito',
-  429: 'Muitas tentativas, tente mais tarde',
-};
 
 function header(value: string | string[] | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;
@@ -48,22 +38,6 @@ export default async function api(
     if (!token || !organiserId) throw new ApiError(401, 'Sessão expirada, entre novamente');
     request.organiserId = organiserId;
     request.token = token;
-  });
-
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) {
-      return reply
-        .code(error.statusCode)
-        .send({ result: null, error: error.message, ...error.details });
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return reply
-        .code(status)
-        .send({ result: null, error: STATUS_TEXT[status] ?? 'Requisição inválida' });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send({ result: null, error: 'Erro interno' });
   });
 
   app.setNotFoundHandler((_request, reply) =>

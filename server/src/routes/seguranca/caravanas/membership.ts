@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { changeMembership, type MembershipAction } from '../../../db/caravans.ts';
 import { ApiError, notFound } from '../../../lib/api-error.ts';
-import { requireId, requireSelf } from '../guards.ts';
+import { changesState, requireId, requireSelf } from '../guards.ts';
 
 const ACTIONS: MembershipAction[] = ['adicionar', 'confirmar', 'aguardar', 'remover'];
 
@@ -10,6 +10,7 @@ export default async function membership(app: FastifyInstance) {
   for (const action of ACTIONS) {
     app.get<{ Params: { caravanId: string; organiserId: string; personId: string } }>(
       `/caravanas/${action}/:caravanId/:organiserId/:personId`,
+      changesState,
       async (request) => {
         requireSelf(request, request.params.organiserId);
         const ids = {

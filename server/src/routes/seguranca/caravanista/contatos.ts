@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { deleteContact, saveContact } from '../../../db/contacts.ts';
 import { ApiError, badRequest, notFound } from '../../../lib/api-error.ts';
 import { describeErrors, validateContact } from '../../../lib/contact-input.ts';
-import { requireId, requireSelf } from '../guards.ts';
+import { changesState, requireId, requireSelf } from '../guards.ts';
 import { idAnswer } from '../schemas.ts';
 
 export default async function contacts(app: FastifyInstance) {
@@ -39,7 +39,7 @@ export default async function contacts(app: FastifyInstance) {
 
   app.get<{ Params: { contactId: string; organiserId: string } }>(
     '/caravanista/contatos/:contactId/:organiserId/deleteContato',
-    { schema: { response: idAnswer } },
+    { ...changesState, schema: { response: idAnswer } },
     async (request) => {
       requireSelf(request, request.params.organiserId);
       const id = requireId(request.params.contactId);

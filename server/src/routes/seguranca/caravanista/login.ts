@@ -3,25 +3,34 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import {
-  clearFailures,
-  failuresInWindow,
-  recordFailure,
-  windowEndsAt,
-} from '../../../db/login-failures.ts';
+import { isKnownAddress, rememberAddress } from '../../../db/login-addresses.ts';
 import { findOrganiserByCpf } from '../../../db/organisers.ts';
+import { clearThrottle, release, reserveAll, type ThrottleRule } from '../../../db/throttles.ts';
 import { createToken } from '../../../db/tokens.ts';
-import { ApiError, badRequest } from '../../../lib/api-error.ts';
+import { ApiError, badRequest, tooMany } from '../../../lib/api-error.ts';
 import { cpfDigits } from '../../../lib/cpf.ts';
 import { loginAnswer } from '../schemas.ts';
 
 export interface LoginLimits {
-  perCpf: number;
-  perIp: number;
-  windowMs: number;
+  /** One CPF from one address: the strict bound. */
+  pair: ThrottleRule;
+  /** One CPF from addresses it never logged in from: the wait grows instead of a refusal. */
+  cpf: ThrottleRule;
+  /** One address across CPFs it never logged in with. */
+  address: ThrottleRule;
+  /** How long a successful login makes its address known for that CPF. */
+  knownForMs: number;
 }
 
-const DEFAULT_LIMITS: LoginLimits = { perCpf: 5, perIp: 30, windowMs: 15 * 60 * 1000 };
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  pair: { free: 5, windowMs: 15 * MINUTE, stepMs: 15 * MINUTE, maxWaitMs: 15 * MINUTE },
+  cpf: { free: 10, windowMs: HOUR, stepMs: 30 * 1000, maxWaitMs: 15 * MINUTE },
+  address: { free: 30, windowMs: HOUR, stepMs: 10 * 1000, maxWaitMs: 5 * MINUTE },
+  knownForMs: 30 * 24 * HOUR,
+};
 
 const body = z.object({ cpf: z.string().max(64), senha: z.string().max(256) });
 
@@ -29,7 +38,7 @@ export default async function login(
   app: FastifyInstance,
   options: { limits?: Partial<LoginLimits> },
 ) {
-  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const limits = { ...DEFAULT_LOGIN_LIMITS, ...options.limits };
   const db = app.db.kysely;
 
   app.post(
@@ -40,37 +49,40 @@ export default async function login(
       if (!parsed.success) throw badRequest('Informe "cpf" e "senha" como texto');
       const { cpf, senha } = parsed.data;
       const digits = cpfDigits(cpf);
-      // Keyed by a digest: the counters must not hold CPFs in clear.
-      const cpfKey = `cpf:${createHash('sha256')
+      // A digest: the counters must not hold CPFs in clear.
+      const cpfKey = createHash('sha256')
         .update(digits ?? cpf)
-        .digest('hex')}`;
-      const ipKey = `ip:${request.ip}`;
-      const [cpfFailures, ipFailures] = await Promise.all([
-        failuresInWindow(db, cpfKey, limits.windowMs),
-        failuresInWindow(db, ipKey, limits.windowMs),
-      ]);
-      const locked = [
-        ...(cpfFailures >= limits.perCpf ? [cpfKey] : []),
-        ...(ipFailures >= limits.perIp ? [ipKey] : []),
-      ];
-      if (locked.length > 0) {
-        // The app tells the organiser how long to wait, and that the password may be right.
-        const ends = await Promise.all(locked.map((key) => windowEndsAt(db, key, limits.windowMs)));
-        const until = Math.max(...ends.map((end) => end ?? 0));
-        reply.header('Retry-After', String(Math.max(1, Math.ceil((until - Date.now()) / 1000))));
-        throw new ApiError(429, 'Muitas tentativas, tente mais tarde');
+        .digest('hex');
+      const address = request.ip;
+      const now = Date.now();
+      const known = await isKnownAddress(db, cpfKey, address, now - limits.knownForMs);
+      // Counted before the hash, so attempts arriving together cannot all be checked.
+      const pairKey = `login:${cpfKey}:${address}`;
+      const rules: [string, ThrottleRule][] = [[pairKey, limits.pair]];
+      if (!known) {
+        rules.push([`login-cpf:${cpfKey}`, limits.cpf], [`login-ip:${address}`, limits.address]);
       }
+      const reservation = await reserveAll(db, rules, now);
+      if (!reservation.ok) throw tooMany(reservation.retryAfterMs);
 
-      const organiser = digits ? await findOrganiserByCpf(db, digits) : undefined;
-      // An unknown CPF runs the same hash as a wrong password, so neither answers sooner.
-      const stored = organiser?.password_hash ?? (await app.hasher.dummyHash());
-      const matches = await app.hasher.verify(senha, stored);
-      if (!organiser || !matches) {
-        await recordFailure(db, cpfKey, limits.windowMs);
-        await recordFailure(db, ipKey, limits.windowMs);
-        throw new ApiError(401, 'Usuário ou senha inválidos');
+      let matches: boolean;
+      let organiser;
+      try {
+        organiser = digits ? await findOrganiserByCpf(db, digits) : undefined;
+        // An unknown CPF runs the same hash as a wrong password, so neither answers sooner.
+        const stored = organiser?.password_hash ?? (await app.hasher.dummyHash());
+        matches = await app.hasher.verify(senha, stored);
+      } catch (error) {
+        // No password was checked: the attempt is given back.
+        for (const [key] of rules) await release(db, key);
+        throw error;
       }
-      await clearFailures(db, cpfKey);
+      if (!organiser || !matches) throw new ApiError(401, 'Usuário ou senha inválidos');
+
+      // A success is no failure: the pair starts afresh and the looser counts get theirs back.
+      await clearThrottle(db, pairKey);
+      for (const [key] of rules.slice(1)) await release(db, key);
+      await rememberAddress(db, cpfKey, address);
       const token = await createToken(db, organiser.id);
       reply.header('X-Suite-Token', token);
       return {

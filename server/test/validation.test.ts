@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import { applyMask, MASKS } from '../src/lib/mask.ts';
 import { formatDateTime, parseDateTime } from '../src/lib/time.ts';
-import { BASE, build, contactBody, engines, identification, organiser } from './helper.ts';
+import { BASE, build, contact, contactBody, engines, identification, organiser } from './helper.ts';
 
 // Each case: members changed from a valid save, and the field that must be named in the answer.
 const BAD_SAVES: [string, Record<string, unknown>, string][] = [
@@ -21,6 +21,28 @@ const BAD_SAVES: [string, Record<string, unknown>, string][] = [
   ['rating above five', { rating: '5.5' }, 'rating'],
   ['rating not a number', { rating: 'ótimo' }, 'rating'],
   ['two-letter gender', { genero: 'FM' }, 'genero'],
+  ['a gender the form does not offer', { genero: 'X' }, 'genero'],
+  ['no gender', { genero: '' }, 'genero'],
+  ['letters in a CPF', { cpf: '529.98a.247-25' }, 'cpf'],
+  ['a CPF without its punctuation', { cpf: '52998224725' }, 'cpf'],
+  ['letters in a birth date', { dataNascimento: 'ab/cd/efgh' }, 'dataNascimento'],
+  ['a birth date with dashes', { dataNascimento: '12-05-1990' }, 'dataNascimento'],
+  ['letters in a mobile', { celular: '(11) 9 8765-432x' }, 'celular'],
+  ['a mobile in another shape', { celular: '+55 11 98765-4321' }, 'celular'],
+  ['letters in a CEP', { cep: '01.310-10a' }, 'cep'],
+];
+
+// NUL is what PostgreSQL refuses outright; the others are no more welcome in a name.
+const BAD_CHARACTER_SAVES: [string, Record<string, unknown>, string][] = [
+  ['NUL in a name', { nome: 'Jo\u0000sé' }, 'nome'],
+  ['NUL in the note', { perfil: 'a\u0000b' }, 'perfil'],
+  ['a bell in an e-mail', { email: 'ana\u0007@example.com' }, 'email'],
+  ['a line break in a name', { sobrenome: 'da\nSilva' }, 'sobrenome'],
+  ['a tab in the plan', { plano: 'a\tb' }, 'plano'],
+  ['DEL in the RG', { rg: '12\u007f3' }, 'rg'],
+  ['a C1 control in the social name', { nomeSocial: 'a\u0085b' }, 'nomeSocial'],
+  ['a lone high surrogate', { nome: 'Ana\ud83d' }, 'nome'],
+  ['a lone low surrogate', { numero: '\ude00 1' }, 'numero'],
 ];
 
 const GOOD_SAVES: [string, Record<string, unknown>][] = [
@@ -32,6 +54,10 @@ const GOOD_SAVES: [string, Record<string, unknown>][] = [
   ['an e-mail at an address', { email: 'ana@[10.0.0.1]' }],
   ['rating with two decimals', { rating: '3.50' }],
   ['an incomplete CPF, as the form allows', { cpf: '123.4' }],
+  ['line breaks in the note', { perfil: 'primeira linha\nsegunda\r\nterceira' }],
+  ['an emoji and accents', { nome: 'Zélia 😀', sobrenome: 'Ñandú' }],
+  ['a masculine gender', { genero: 'M' }],
+  ['a CEP typed in part', { cep: '01.3' }],
 ];
 
 test('masks shape typed text as the app does', () => {
@@ -82,6 +108,29 @@ for (const engine of engines) {
       }
       const stored = await app.db.kysely.selectFrom('contacts').select('id').execute();
       assert.equal(stored.length, 0);
+      const existing = await contact(me);
+      for (const [label, change, field] of BAD_CHARACTER_SAVES) {
+        // JSON.stringify writes them as \u escapes, as any client could send them.
+        for (const path of [
+          '/caravanista/contatos/salvar',
+          `/caravanista/contatos/salvar/${existing}`,
+        ]) {
+          const response = await app.inject({
+            method: 'POST',
+            url: BASE + path,
+            headers: { ...identification(me.token), 'content-type': 'application/json' },
+            payload: JSON.stringify(contactBody(me.id, change)),
+          });
+          assert.equal(response.statusCode, 400, `${label} ${path}`);
+          assert.match(response.json().error, new RegExp(`^${field}: Contém caracteres inválidos`));
+        }
+      }
+      const kept = await me.api.get(`/caravanista/${me.id}/lista`);
+      assert.deepEqual(
+        (kept.json.result as { nome: string }[]).map((c) => c.nome),
+        ['José'],
+      );
+      await app.db.kysely.deleteFrom('contacts').execute();
       for (const [label, change] of GOOD_SAVES) {
         const answer = await me.api.post(
           '/caravanista/contatos/salvar',

@@ -1,5 +1,8 @@
 import { z } from 'zod';
 
+import { applyMask, MASKS } from './mask.ts';
+import { BAD_CHARACTERS, hasBadCharacters } from './text.ts';
+
 // The address-book form's own rule for e-mail addresses, matched whole and case-sensitive.
 const EMAIL =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
@@ -8,29 +11,43 @@ const RATING = /^(?:[0-4](?:\.\d{1,2})?|5(?:\.0{1,2})?)$/;
 export const REQUIRED = 'Obrigatório';
 export const BAD_EMAIL = 'Digite um e-mail válido!';
 
+export const BAD_SHAPE = 'Formato inválido';
+
 /** Absent and null members count as empty, as the form treats them. */
-function text(max: number) {
+function text(max: number, options: { lineBreaks?: boolean } = {}) {
   return z.preprocess(
     (value) => value ?? '',
-    z.string({ error: 'Deve ser texto' }).max(max, { error: `No máximo ${max} caracteres` }),
+    z
+      .string({ error: 'Deve ser texto' })
+      .max(max, { error: `No máximo ${max} caracteres` })
+      .refine((v) => !hasBadCharacters(v, options), { error: BAD_CHARACTERS }),
   );
 }
 
 const required = (max: number) => text(max).refine((v) => v.trim() !== '', { error: REQUIRED });
 
+/** What the form's masked field can hold: digits and the mask's separators, as it shapes them. */
+const masked = (mask: string, field = text(mask.length)) =>
+  field.refine((v) => applyMask(v, mask) === v, { error: BAD_SHAPE });
+
 export const contactInput = z.object({
-  cpf: text(14),
+  cpf: masked(MASKS.cpf),
   rg: text(20),
   nome: required(80),
   sobrenome: required(80),
   nomeSocial: text(80),
-  genero: text(1),
-  dataNascimento: text(10).refine((v) => v.length >= 10, { error: REQUIRED }),
+  // The form offers these two letters only.
+  genero: text(1).refine((v) => v === 'F' || v === 'M', { error: 'Escolha F ou M' }),
+  dataNascimento: masked(
+    MASKS.dataNascimento,
+    text(10).refine((v) => v.length >= 10, { error: REQUIRED }),
+  ),
   email: text(254).refine((v) => v.length <= 254 && EMAIL.test(v), { error: BAD_EMAIL }),
-  celular: required(16),
-  cep: text(10),
+  celular: masked(MASKS.celular, required(16)),
+  cep: masked(MASKS.cep),
   numero: text(20),
-  perfil: text(1000),
+  // The note is the form's one multi-line field.
+  perfil: text(1000, { lineBreaks: true }),
   plano: text(200),
   rating: text(4).refine((v) => v === '' || RATING.test(v), { error: 'Avaliação inválida' }),
 });

@@ -8,6 +8,7 @@ import type { Config } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { clientErrorHandler, sendFailure } from './errors.ts';
 import { createPasswordHasher, type HashLimits, type ScryptCost } from './lib/passwords.ts';
+import { purgeExpired } from './purge.ts';
 import health from './routes/health.ts';
 import invitation, { type InvitationLimits } from './routes/popup/invitation.ts';
 import api, { type LoginLimits } from './routes/seguranca/index.ts';
@@ -48,6 +49,8 @@ export interface AppOptions {
   hashLimits?: HashLimits;
   connectionLimits?: Partial<ConnectionLimits>;
   invitationLimits?: Partial<InvitationLimits>;
+  /** How often expired sessions and spent counters are deleted. */
+  purgeEveryMs?: number;
   /** Database pool size on PostgreSQL. */
   poolSize?: number;
 }
@@ -73,7 +76,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('config', options.config);
   app.decorate('db', db);
   app.decorate('hasher', createPasswordHasher(options.scryptCost, options.hashLimits));
-  app.addHook('onClose', async () => db.close());
+  let purging: Promise<void> = Promise.resolve();
+  const purgeTimer = setInterval(() => {
+    purging = purgeExpired(db.kysely).catch((error: unknown) => {
+      app.log.error({ err: error }, 'purge failed');
+    });
+  }, options.purgeEveryMs ?? 60 * 60 * 1000);
+  purgeTimer.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(purgeTimer);
+    await purging;
+    await db.close();
+  });
   // Made before the first login, so that an unknown CPF never pays for it and answers later.
   app.addHook('onReady', async () => {
     await app.hasher.dummyHash();

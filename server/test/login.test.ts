@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { IDLE_LIFETIME_MS } from '../src/db/tokens.ts';
+import { IDLE_LIFETIME_MS, MAX_AGE_MS } from '../src/db/tokens.ts';
 import { hashToken } from '../src/lib/secrets.ts';
 import { build, client, engines, organiser } from './helper.ts';
 
@@ -127,6 +127,20 @@ for (const engine of engines) {
       assert.equal(typeof expired.json.error, 'string');
     });
 
+    await t.test('a token ends 90 days after its login, however often it is used', async () => {
+      const me = await organiser(app);
+      const setAge = (ms: number) =>
+        app.db.kysely
+          .updateTable('tokens')
+          .set({ created_at: Date.now() - ms })
+          .where('token_hash', '=', hashToken(me.token))
+          .execute();
+      await setAge(MAX_AGE_MS - 60 * 60 * 1000);
+      assert.equal((await me.api.get(`/caravanas/lista/${me.id}`)).status, 200);
+      await setAge(MAX_AGE_MS + 60 * 1000);
+      assert.equal((await me.api.get(`/caravanas/lista/${me.id}`)).status, 401);
+    });
+
     await t.test('bad login bodies are 400, never 500', async () => {
       const cases: unknown[] = [
         {},
@@ -155,5 +169,50 @@ for (const engine of engines) {
       assert.equal(broken.statusCode, 400);
       assert.equal(broken.json().result, null);
     });
+  });
+}
+
+for (const engine of engines) {
+  test(`spent sessions and counters are deleted on a schedule (${engine.name})`, async (t) => {
+    const app = await build(t, engine, { purgeEveryMs: 20 });
+    const [idle, old, live] = [await organiser(app), await organiser(app), await organiser(app)];
+    const now = Date.now();
+    const DAY = 24 * 60 * 60 * 1000;
+    const set = (token: string, values: { created_at?: number; last_used_at?: number }) =>
+      app.db.kysely
+        .updateTable('tokens')
+        .set(values)
+        .where('token_hash', '=', hashToken(token))
+        .execute();
+    await set(idle.token, { last_used_at: now - IDLE_LIFETIME_MS - 1000 });
+    await set(old.token, { created_at: now - MAX_AGE_MS - 1000 });
+    await set(live.token, { created_at: now - 60 * DAY, last_used_at: now - 29 * DAY });
+    await app.db.kysely
+      .insertInto('throttles')
+      .values([
+        { key: 'spent', hits: 3, window_start: now - 2 * DAY, next_at: now - DAY },
+        { key: 'waiting', hits: 9, window_start: now - 2 * DAY, next_at: now + DAY },
+        { key: 'current', hits: 1, window_start: now, next_at: now },
+      ])
+      .execute();
+    const remaining = async () => ({
+      tokens: (await app.db.kysely.selectFrom('tokens').select('token_hash').execute())
+        .map((r) => r.token_hash)
+        .sort(),
+      throttles: (await app.db.kysely.selectFrom('throttles').select('key').execute())
+        .map((r) => r.key)
+        .filter((key) => !key.startsWith('login'))
+        .sort(),
+    });
+    const expected = { tokens: [hashToken(live.token)], throttles: ['current', 'waiting'] };
+    for (
+      let i = 0;
+      i < 100 && JSON.stringify(await remaining()) !== JSON.stringify(expected);
+      i++
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    assert.deepEqual(await remaining(), expected);
+    assert.equal((await live.api.get(`/caravanas/lista/${live.id}`)).status, 200);
   });
 }

@@ -5,7 +5,10 @@ import type { Database } from './schema.ts';
 
 type Q = Kysely<Database>;
 
-export const IDLE_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+const DAY = 24 * 60 * 60 * 1000;
+export const IDLE_LIFETIME_MS = 30 * DAY;
+/** However often it is used, a session ends this long after its login. */
+export const MAX_AGE_MS = 90 * DAY;
 // Renewing at most once a minute keeps reads from turning into a write each.
 const RENEW_AFTER_MS = 60 * 1000;
 
@@ -29,11 +32,11 @@ export async function useToken(db: Q, token: string, now = Date.now()): Promise<
   const tokenHash = hashToken(token);
   const row = await db
     .selectFrom('tokens')
-    .select(['organiser_id', 'last_used_at'])
+    .select(['organiser_id', 'last_used_at', 'created_at'])
     .where('token_hash', '=', tokenHash)
     .executeTakeFirst();
   if (!row) return null;
-  if (now - row.last_used_at > IDLE_LIFETIME_MS) {
+  if (now - row.last_used_at > IDLE_LIFETIME_MS || now - row.created_at > MAX_AGE_MS) {
     await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
     return null;
   }
@@ -52,4 +55,17 @@ export async function endOtherTokens(db: Q, organiserId: string, keep?: string):
   let query = db.deleteFrom('tokens').where('organiser_id', '=', organiserId);
   if (keep) query = query.where('token_hash', '!=', hashToken(keep));
   await query.execute();
+}
+
+/** Removes the sessions that can no longer be used. */
+export async function purgeTokens(db: Q, now = Date.now()): Promise<void> {
+  await db
+    .deleteFrom('tokens')
+    .where((eb) =>
+      eb.or([
+        eb('last_used_at', '<', now - IDLE_LIFETIME_MS),
+        eb('created_at', '<', now - MAX_AGE_MS),
+      ]),
+    )
+    .execute();
 }

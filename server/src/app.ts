@@ -77,11 +77,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('hasher', createPasswordHasher(options.scryptCost, options.hashLimits));
   let purging: Promise<void> = Promise.resolve();
-  const purgeTimer = setInterval(() => {
-    purging = purgeExpired(db.kysely).catch((error: unknown) => {
-      app.log.error({ err: error }, 'purge failed');
-    });
-  }, options.purgeEveryMs ?? 60 * 60 * 1000);
+  const purgeTimer = setInterval(
+    () => {
+      purging = purgeExpired(db.kysely).catch((error: unknown) => {
+        app.log.error({ err: error }, 'purge failed');
+      });
+    },
+    options.purgeEveryMs ?? 60 * 60 * 1000,
+  );
   purgeTimer.unref();
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);

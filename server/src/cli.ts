@@ -1,3 +1,5 @@
+import readline from 'node:readline/promises';
+import { Writable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 
 import {
@@ -19,11 +21,13 @@ import { endOtherTokens } from './db/tokens.ts';
 import { cpfDigits } from './lib/cpf.ts';
 import { createPasswordHasher, type ScryptCost } from './lib/passwords.ts';
 import { isId } from './lib/secrets.ts';
+import { hasBadCharacters } from './lib/text.ts';
 import { formatDateTime, parseDateTime } from './lib/time.ts';
 
 const USAGE = `usage:
-  organiser add --cpf <cpf> --name <nome> --password <senha> [--keep-password]
-  organiser reset-password --cpf <cpf> --password <senha>
+  organiser add --cpf <cpf> --name <nome> [--password <senha>] [--keep-password]
+  organiser reset-password --cpf <cpf> [--password <senha>]
+    without --password the password is asked for (typed unseen) or read from standard input
   caravan add --organiser <id> --programa <text> --data "dd/MM/yyyy HH:mm" --vagas <n>
               [--ponto <text>] [--saida "dd/MM/yyyy HH:mm"]
   caravan edit <id> [--ponto <text>] [--saida "dd/MM/yyyy HH:mm"]   ("" clears one)
@@ -62,10 +66,36 @@ function text(flags: Parsed['flags'], name: string): string {
 
 export interface CliOptions {
   env?: NodeJS.ProcessEnv;
+  /** Where a password not given as a flag comes from. */
+  stdin?: NodeJS.ReadableStream & { isTTY?: boolean };
   out?: (line: string) => void;
   err?: (line: string) => void;
   /** Tests lower the cost; the command line always uses the default. */
   scryptCost?: ScryptCost;
+}
+
+/**
+ * The password typed at a terminal (not echoed), or the first line of piped input; undefined when
+ * there is none.
+ */
+async function readPassword(
+  input: NodeJS.ReadableStream & { isTTY?: boolean },
+): Promise<string | undefined> {
+  if (input.isTTY) {
+    process.stderr.write('password: ');
+    const silent = new Writable({ write: (_chunk, _encoding, done) => done() });
+    const rl = readline.createInterface({ input, output: silent, terminal: true });
+    try {
+      return await rl.question('');
+    } finally {
+      rl.close();
+      process.stderr.write('\n');
+    }
+  }
+  let data = '';
+  for await (const chunk of input) data += String(chunk);
+  const line = data.split(/\r?\n/)[0] ?? '';
+  return line === '' ? undefined : line;
 }
 
 /** Runs one administration command; resolves to the exit code. */
@@ -98,10 +128,20 @@ export async function main(argv: string[], options: CliOptions = {}): Promise<nu
   const hasher = createPasswordHasher(options.scryptCost);
   const q = db.kysely;
   try {
-    const password = () => {
-      const senha = text(flags, 'password');
+    // A flag's value stays in the shell history and the process list: scripts only.
+    const password = async () => {
+      const flag = flags.get('password');
+      const senha =
+        typeof flag === 'string' ? flag : await readPassword(options.stdin ?? process.stdin);
+      if (senha === undefined) throw new UsageError('no password given (--password or stdin)');
       if ([...senha].length < 4) throw new UsageError('the password needs at least 4 characters');
       return senha;
+    };
+    const name = (flag: string) => {
+      const value = text(flags, flag).trim();
+      if (!value) throw new UsageError(`--${flag} must not be empty`);
+      if (hasBadCharacters(value)) throw new UsageError(`--${flag} holds control characters`);
+      return value;
     };
     const cpf = () => {
       const digits = cpfDigits(text(flags, 'cpf'));
@@ -120,6 +160,7 @@ export async function main(argv: string[], options: CliOptions = {}): Promise<nu
       if (flags.has('ponto')) {
         const ponto = text(flags, 'ponto').trim();
         if ([...ponto].length > 200) throw new UsageError('--ponto takes at most 200 characters');
+        if (hasBadCharacters(ponto)) throw new UsageError('--ponto holds control characters');
         details.pontoEncontro = ponto || null;
       }
       if (flags.has('saida')) {
@@ -136,9 +177,8 @@ export async function main(argv: string[], options: CliOptions = {}): Promise<nu
     switch (command) {
       case 'organiser add': {
         const digits = cpf();
-        const nome = text(flags, 'name').trim();
-        if (!nome) throw new UsageError('--name must not be empty');
-        const senha = password();
+        const nome = name('name');
+        const senha = await password();
         try {
           const id = await insertOrganiser(q, {
             cpf: digits,
@@ -158,7 +198,7 @@ export async function main(argv: string[], options: CliOptions = {}): Promise<nu
       case 'organiser reset-password': {
         const organiser = await findOrganiserByCpf(q, cpf());
         if (!organiser) throw new UsageError('no organiser with this CPF');
-        await setPassword(q, organiser.id, await hasher.hash(password()), true);
+        await setPassword(q, organiser.id, await hasher.hash(await password()), true);
         // A reset is for a password someone else may know: end every session.
         await endOtherTokens(q, organiser.id);
         result = { id: organiser.id, novaSenha: true };
@@ -166,8 +206,7 @@ export async function main(argv: string[], options: CliOptions = {}): Promise<nu
       }
       case 'caravan add': {
         const owner = await organiserId(text(flags, 'organiser'));
-        const programa = text(flags, 'programa').trim();
-        if (!programa) throw new UsageError('--programa must not be empty');
+        const programa = name('programa');
         const dataAt = parseDateTime(text(flags, 'data'), timeZone);
         if (dataAt === null) throw new UsageError('--data must be a real "dd/MM/yyyy HH:mm"');
         const vagasText = text(flags, 'vagas');

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { once } from 'node:events';
+import { Readable } from 'node:stream';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
 
@@ -9,17 +11,21 @@ import { appOn, client, engines, tempDatabase, TEST_COST } from './helper.ts';
 const run = promisify(execFile);
 const serverDir = new URL('..', import.meta.url).pathname;
 
-async function admin(databaseUrl: string, ...argv: string[]) {
+/** Runs a command with `stdin` as its piped input (none unless given). */
+async function adminWith(stdin: string, databaseUrl: string, ...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
   const code = await main(argv, {
     env: { DATABASE_URL: databaseUrl, CARAVANAS_TZ: 'America/Sao_Paulo' },
+    stdin: Readable.from(stdin ? [stdin] : []),
     out: (line) => out.push(line),
     err: (line) => err.push(line),
     scryptCost: TEST_COST,
   });
   return { code, json: out.length ? JSON.parse(out.join('\n')) : undefined, err: err.join('\n') };
 }
+
+const admin = (databaseUrl: string, ...argv: string[]) => adminWith('', databaseUrl, ...argv);
 
 for (const engine of engines) {
   test(`administration and demo data (${engine.name})`, async (t) => {
@@ -226,6 +232,32 @@ for (const engine of engines) {
           /no caravan/,
         ],
         ['unknown command', ['caravan', 'fly'], /unknown command/],
+        [
+          'no password at all',
+          ['organiser', 'add', '--cpf', '22233344405', '--name', 'Ana'],
+          /no password/,
+        ],
+        [
+          'a control character in a name',
+          ['organiser', 'add', '--cpf', '22233344405', '--name', 'A\u0000na', '--password', 'abcd'],
+          /control characters/,
+        ],
+        [
+          'a control character in a programme',
+          [
+            'caravan',
+            'add',
+            '--organiser',
+            first.json.id,
+            '--programa',
+            'P\u001b[31m',
+            '--data',
+            '24/12/2030 19:30',
+            '--vagas',
+            '4',
+          ],
+          /control characters/,
+        ],
       ];
       for (const [label, argv, message] of cases) {
         const answer = await admin(url, ...argv);
@@ -234,6 +266,47 @@ for (const engine of engines) {
         assert.match(answer.err, message, label);
       }
     });
+
+    await t.test(
+      'a password left out of the command line is read from standard input',
+      async (t) => {
+        const url = await tempDatabase(t, engine);
+        const added = await adminWith(
+          'de-stdin\nnext line\n',
+          url,
+          ...['organiser', 'add', '--cpf', '22233344405', '--name', 'Ana'],
+        );
+        assert.equal(added.code, 0, added.err);
+        const api = await appOn(t, url);
+        const login = (senha: string) =>
+          client(api).post('/caravanista/login', { cpf: '22233344405', senha });
+        assert.equal((await login('de-stdin')).status, 200);
+        const reset = await adminWith(
+          'trocada\r\n',
+          url,
+          'organiser',
+          'reset-password',
+          '--cpf',
+          '22233344405',
+        );
+        assert.equal(reset.code, 0, reset.err);
+        assert.equal((await login('trocada')).status, 200);
+
+        // The real command, its input piped as a script or a password manager would.
+        const child = execFile(
+          'npm',
+          ['run', '--silent', 'admin', '--', 'organiser', 'reset-password', '--cpf', '22233344405'],
+          {
+            cwd: serverDir,
+            env: { ...process.env, DATABASE_URL: url },
+          },
+        );
+        child.stdin?.end('pelo-pipe\n');
+        const [exitCode] = await once(child, 'exit');
+        assert.equal(exitCode, 0);
+        assert.equal((await login('pelo-pipe')).status, 200);
+      },
+    );
 
     await t.test('npm run admin and npm run seed print JSON and set the exit code', async (t) => {
       const url = await tempDatabase(t, engine);

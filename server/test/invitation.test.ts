@@ -3,20 +3,25 @@ import { test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { build, contactBody, engines, organiser } from './helper.ts';
+import { appOn, build, contactBody, engines, organiser, tempDatabase } from './helper.ts';
 
 const PATH = '/caravanas/popup/seguranca/caravanista/contatos/new';
+
+const HOUR = 60 * 60 * 1000;
+/** Free registrations, then a wait longer than any test. */
+const rule = (free: number) => ({ free, windowMs: HOUR, stepMs: HOUR, maxWaitMs: HOUR });
 
 function post(
   app: FastifyInstance,
   cid: string,
   fields: Record<string, string>,
   remoteAddress = '127.0.0.1',
+  headers: Record<string, string> = {},
 ) {
   return app.inject({
     method: 'POST',
     url: `${PATH}?cid=${encodeURIComponent(cid)}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     payload: new URLSearchParams(fields).toString(),
     remoteAddress,
   });
@@ -34,7 +39,9 @@ const FORM = {
 
 for (const engine of engines) {
   test(`invitation page (${engine.name})`, async (t) => {
-    const app = await build(t, engine, { invitationLimits: { posts: 4, views: 6 } });
+    const app = await build(t, engine, {
+      invitationLimits: { views: 6, address: rule(4), book: rule(1000) },
+    });
     const host = await organiser(app, { nome: 'Dona <b>Zélia</b> & "Cia"' });
     const contacts = async () =>
       (await host.api.get(`/caravanista/${host.id}/lista`)).json.result as Record<
@@ -140,6 +147,7 @@ for (const engine of engines) {
       const refused = await post(app, host.id, FORM, '10.1.1.1');
       assert.match(refused.headers['content-type'] as string, /^text\/html/);
       assert.match(refused.body, /Muitas tentativas/);
+      assert.ok(Number(refused.headers['retry-after']) >= 1);
       assert.equal((await post(app, host.id, { ...FORM, cpf: '' }, '10.1.1.2')).statusCode, 200);
     });
 
@@ -149,7 +157,33 @@ for (const engine of engines) {
       const statuses = [];
       for (let i = 0; i < 7; i++) statuses.push((await view('10.2.2.2')).statusCode);
       assert.deepEqual(statuses, [200, 200, 200, 200, 200, 200, 429]);
+      assert.ok(Number((await view('10.2.2.2')).headers['retry-after']) >= 1);
       assert.equal((await view('10.2.2.3')).statusCode, 200);
+    });
+
+    await t.test('a post from another site is refused and stores nothing', async () => {
+      const before = (await contacts()).length;
+      const cases: [Record<string, string>, number][] = [
+        [{ origin: 'https://golpe.example' }, 400],
+        [{ origin: 'null' }, 400],
+        [{ 'sec-fetch-site': 'cross-site' }, 400],
+        [{ origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' }, 200],
+      ];
+      for (const [i, [headers, status]] of cases.entries()) {
+        const answer = await post(app, host.id, { ...FORM, cpf: '' }, `10.7.0.${i}`, headers);
+        assert.equal(answer.statusCode, status, JSON.stringify(headers));
+      }
+      assert.equal((await contacts()).length, before + 1);
+    });
+
+    await t.test('control characters are refused (NUL was a 500 on PostgreSQL)', async () => {
+      const before = (await contacts()).length;
+      for (const [i, nome] of ['Jo\u0000ana', 'Jo\u0007ana', 'Jo\u001bana'].entries()) {
+        const answer = await post(app, host.id, { ...FORM, cpf: '', nome }, `10.8.0.${i}`);
+        assert.equal(answer.statusCode, 400, JSON.stringify(nome));
+        assert.match(answer.body, /id="erro-nome">Contém caracteres inválidos</);
+      }
+      assert.equal((await contacts()).length, before);
     });
 
     await t.test('the API save and the page agree on what is valid', async () => {
@@ -161,5 +195,49 @@ for (const engine of engines) {
         400,
       );
     });
+  });
+}
+
+for (const engine of engines) {
+  test(`invitations are limited per address book, in the database (${engine.name})`, async (t) => {
+    const url = await tempDatabase(t, engine);
+    const options = { invitationLimits: { views: 1000, address: rule(1000), book: rule(5) } };
+    const first = await appOn(t, url, options);
+    const host = await organiser(first, { nome: 'Alvo' });
+    const other = await organiser(first, { nome: 'Outra' });
+    const stored = async (id: string) =>
+      (
+        await first.db.kysely
+          .selectFrom('contacts')
+          .select('id')
+          .where('organiser_id', '=', id)
+          .execute()
+      ).length;
+
+    // A bad form reaches no book, so it costs the book nothing.
+    assert.equal((await post(first, host.id, { ...FORM, email: 'x' }, '10.9.0.1')).statusCode, 400);
+    const wave = await Promise.all(
+      Array.from({ length: 3 }, (_, i) =>
+        post(first, host.id, { ...FORM, cpf: '' }, `10.9.1.${i}`),
+      ),
+    );
+    assert.deepEqual(
+      wave.map((r) => r.statusCode),
+      [200, 200, 200],
+    );
+    // Another instance (or the same after a restart) goes on from the same counts.
+    const second = await appOn(t, url, options);
+    const statuses = [];
+    for (let i = 0; i < 10; i++) {
+      const answer = await post(second, host.id, { ...FORM, cpf: '' }, `10.9.2.${i}`);
+      statuses.push(answer.statusCode);
+      if (answer.statusCode === 429) assert.ok(Number(answer.headers['retry-after']) >= 1);
+    }
+    assert.deepEqual(statuses, [200, 200, 429, 429, 429, 429, 429, 429, 429, 429]);
+    assert.equal(await stored(host.id), 5);
+    // A known CPF is thanked alike and counted alike, and other books are not held back.
+    assert.equal((await post(second, other.id, FORM, '10.9.3.1')).statusCode, 200);
+    assert.equal((await post(second, other.id, FORM, '10.9.3.2')).statusCode, 200);
+    assert.equal(await stored(other.id), 1);
   });
 }

@@ -2,19 +2,27 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 import { saveContact } from '../../db/contacts.ts';
 import { findOrganiserById } from '../../db/organisers.ts';
+import { release, reserveAll, type ThrottleRule } from '../../db/throttles.ts';
 import { type ContactField, validateContact } from '../../lib/contact-input.ts';
 import { escapeHtml } from '../../lib/html.ts';
 import { applyMask, MASKS } from '../../lib/mask.ts';
 import { isId } from '../../lib/secrets.ts';
 
 export interface InvitationLimits {
-  /** Page views per address per minute. */
+  /** Page views per address per minute (kept in memory: a view changes nothing). */
   views: number;
-  /** Registrations tried per address per ten minutes. */
-  posts: number;
+  /** Registrations tried from one address, whatever the book. */
+  address: ThrottleRule;
+  /** Registrations into one address book, from anywhere. */
+  book: ThrottleRule;
 }
 
-const DEFAULT_LIMITS: InvitationLimits = { views: 60, posts: 10 };
+const MINUTE = 60 * 1000;
+const DEFAULT_LIMITS: InvitationLimits = {
+  views: 60,
+  address: { free: 10, windowMs: 10 * MINUTE, stepMs: 10 * MINUTE, maxWaitMs: 10 * MINUTE },
+  book: { free: 60, windowMs: 60 * MINUTE, stepMs: 60 * MINUTE, maxWaitMs: 60 * MINUTE },
+};
 const PATH = '/caravanista/contatos/new';
 
 type Values = Partial<Record<ContactField, string>>;
@@ -118,6 +126,33 @@ ${rest.slice(2).join('\n')}
   );
 }
 
+const tooMany = page(
+  'Aguarde',
+  '<h1>Muitas tentativas</h1><p>Aguarde alguns minutos e tente novamente.</p>',
+);
+
+const elsewhere = page(
+  'Pedido inválido',
+  '<h1>Pedido inválido</h1><p>Abra o link de convite e envie o formulário por ele.</p>',
+);
+
+/**
+ * A browser says where a post comes from; one sent from another site's page (which could make
+ * its visitors register people) is refused. Clients that say nothing are let through.
+ */
+function fromElsewhere(headers: Record<string, string | string[] | undefined>): boolean {
+  if (headers['sec-fetch-site'] === 'cross-site') return true;
+  const origin = headers.origin;
+  if (typeof origin !== 'string') return false;
+  try {
+    // Both read as URLs, so that a default port written out or left off compares alike.
+    return new URL(origin).host !== new URL(`http://${headers.host}`).host;
+  } catch {
+    // "null" (a sandboxed or opaque page) and anything unreadable.
+    return true;
+  }
+}
+
 const invalidLink = page(
   'Convite inválido',
   '<h1>Convite inválido</h1><p>Este link de convite não é válido. Peça um novo link a quem o enviou.</p>',
@@ -142,14 +177,8 @@ export default async function invitation(
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status === 429) {
-      return send(
-        reply,
-        429,
-        page(
-          'Aguarde',
-          '<h1>Muitas tentativas</h1><p>Aguarde alguns minutos e tente novamente.</p>',
-        ),
-      );
+      if (!reply.hasHeader('retry-after')) reply.header('retry-after', 60);
+      return send(reply, 429, tooMany);
     }
     if (status >= 400 && status < 500) {
       return send(reply, status, page('Erro', '<h1>Pedido inválido</h1>'));
@@ -174,36 +203,47 @@ export default async function invitation(
     },
   );
 
-  app.post<{ Querystring: { cid?: string } }>(
-    PATH,
-    { config: { rateLimit: { max: limits.posts, timeWindow: 10 * 60 * 1000 } } },
-    async (request, reply) => {
-      const cid = request.query.cid;
-      const nome = await organiserName(cid);
-      if (!nome || !cid) return send(reply, 404, invalidLink);
-      const form = (typeof request.body === 'object' && request.body) || {};
-      const values: Values = {};
-      for (const spec of [...FIELDS, { name: 'genero' as const }]) {
-        const value = (form as Record<string, unknown>)[spec.name];
-        values[spec.name] = typeof value === 'string' ? value : '';
-      }
-      // People type digits without the punctuation; shape them as the app's fields would.
-      for (const name of Object.keys(MASKS) as (keyof typeof MASKS)[]) {
-        values[name] = applyMask(values[name] ?? '', MASKS[name]);
-      }
-      values.genero = values.genero === 'M' ? 'M' : 'F';
-      const validation = validateContact({ ...values, perfil: '', plano: '', rating: '' });
-      if (!validation.ok) return send(reply, 400, renderForm(cid, nome, values, validation.errors));
-      // A CPF already in the book is thanked alike and changes nothing, so the page reveals nothing.
-      await saveContact(db, cid, undefined, validation.value);
-      return send(
-        reply,
-        200,
-        page(
-          'Cadastro recebido',
-          `<h1>Obrigado!</h1><p>Seu cadastro foi enviado para ${escapeHtml(nome)}.</p>`,
-        ),
-      );
-    },
-  );
+  app.post<{ Querystring: { cid?: string } }>(PATH, async (request, reply) => {
+    if (fromElsewhere(request.headers)) return send(reply, 400, elsewhere);
+    const cid = request.query.cid;
+    const nome = await organiserName(cid);
+    if (!nome || !cid) return send(reply, 404, invalidLink);
+    // In the database, so a restart or a second instance does not start the counts afresh.
+    const bookKey = `invite-book:${cid}`;
+    const reservation = await reserveAll(db, [
+      [`invite-ip:${request.ip}`, limits.address],
+      [bookKey, limits.book],
+    ]);
+    if (!reservation.ok) {
+      reply.header('retry-after', Math.max(1, Math.ceil(reservation.retryAfterMs / 1000)));
+      return send(reply, 429, tooMany);
+    }
+    const form = (typeof request.body === 'object' && request.body) || {};
+    const values: Values = {};
+    for (const spec of [...FIELDS, { name: 'genero' as const }]) {
+      const value = (form as Record<string, unknown>)[spec.name];
+      values[spec.name] = typeof value === 'string' ? value : '';
+    }
+    // People type digits without the punctuation; shape them as the app's fields would.
+    for (const name of Object.keys(MASKS) as (keyof typeof MASKS)[]) {
+      values[name] = applyMask(values[name] ?? '', MASKS[name]);
+    }
+    values.genero = values.genero === 'M' ? 'M' : 'F';
+    const validation = validateContact({ ...values, perfil: '', plano: '', rating: '' });
+    if (!validation.ok) {
+      // Nothing reached the book, so its count is given back; the address's stays.
+      await release(db, bookKey);
+      return send(reply, 400, renderForm(cid, nome, values, validation.errors));
+    }
+    // A CPF already in the book is thanked alike and changes nothing, so the page reveals nothing.
+    await saveContact(db, cid, undefined, validation.value);
+    return send(
+      reply,
+      200,
+      page(
+        'Cadastro recebido',
+        `<h1>Obrigado!</h1><p>Seu cadastro foi enviado para ${escapeHtml(nome)}.</p>`,
+      ),
+    );
+  });
 }

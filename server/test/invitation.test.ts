@@ -165,8 +165,10 @@ for (const engine of engines) {
       const before = (await contacts()).length;
       const cases: [Record<string, string>, number][] = [
         [{ origin: 'https://golpe.example' }, 400],
-        [{ origin: 'null' }, 400],
+        [{ origin: 'https://golpe.example', 'sec-fetch-site': 'same-origin' }, 400],
+        [{ origin: 'null', 'sec-fetch-site': 'cross-site' }, 400],
         [{ 'sec-fetch-site': 'cross-site' }, 400],
+        [{ 'sec-fetch-site': 'same-site' }, 400],
         [{ origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' }, 200],
       ];
       for (const [i, [headers, status]] of cases.entries()) {

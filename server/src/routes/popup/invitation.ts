@@ -89,7 +89,8 @@ function send(reply: FastifyReply, status: number, html: string) {
       'content-security-policy',
       "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
     )
-    .header('referrer-policy', 'no-referrer')
+    // "no-referrer" would make the browser send `Origin: null` with the form's own post.
+    .header('referrer-policy', 'same-origin')
     .send(html);
 }
 
@@ -138,17 +139,18 @@ const elsewhere = page(
 
 /**
  * A browser says where a post comes from; one sent from another site's page (which could make
- * its visitors register people) is refused. Clients that say nothing are let through.
+ * its visitors register people) is refused. Clients that say nothing are let through, and so is
+ * an opaque "null" origin unless the fetch metadata says cross-site.
  */
 function fromElsewhere(headers: Record<string, string | string[] | undefined>): boolean {
-  if (headers['sec-fetch-site'] === 'cross-site') return true;
+  const site = headers['sec-fetch-site'];
+  if (site === 'cross-site' || site === 'same-site') return true;
   const origin = headers.origin;
-  if (typeof origin !== 'string') return false;
+  if (typeof origin !== 'string' || origin === 'null') return false;
   try {
     // Both read as URLs, so that a default port written out or left off compares alike.
     return new URL(origin).host !== new URL(`http://${headers.host}`).host;
   } catch {
-    // "null" (a sandboxed or opaque page) and anything unreadable.
     return true;
   }
 }

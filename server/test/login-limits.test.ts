@@ -45,9 +45,9 @@ function countHashes(t: { after(fn: () => void): void }, ...apps: FastifyInstanc
   const counter = { hashes: 0 };
   for (const app of apps) {
     const verify = app.hasher.verify;
-    app.hasher.verify = async (password, stored) => {
+    app.hasher.verify = async (...args) => {
       counter.hashes += 1;
-      return verify(password, stored);
+      return verify(...args);
     };
     t.after(() => {
       app.hasher.verify = verify;
@@ -204,12 +204,16 @@ for (const engine of engines) {
       loginLimits: { pair: rule(1), cpf: LOOSE, address: LOOSE },
     });
     const owner = await organiser(app);
-    // Both places taken, as by a storm of logins in flight.
+    // The one place and the one waiting place taken, as by a storm of logins in flight.
     let unblock!: () => void;
     const blocked = new Promise<void>((resolve) => {
       unblock = resolve;
     });
-    const held = [app.hasher.gate.run(() => blocked), app.hasher.gate.run(() => blocked)];
+    let releaseWaiting!: () => void;
+    const waiting = new Promise<void>((resolve) => {
+      releaseWaiting = resolve;
+    });
+    const held = [app.hasher.gate.run(() => blocked), app.hasher.gate.run(() => waiting)];
     const busy = await loginFrom(app, '10.6.0.1', owner.cpf, owner.senha);
     assert.equal(busy.statusCode, 503);
     assert.equal(busy.headers['retry-after'], '1');
@@ -217,8 +221,19 @@ for (const engine of engines) {
       result: null,
       error: 'Servidor ocupado, tente novamente em instantes',
     });
+    // From the owner's usual address the login waits in a lane of its own, served first: it is
+    // answered while the task queued before it still holds the place it got after it.
+    const usual = loginFrom(app, '127.0.0.1', owner.cpf, owner.senha);
+    await new Promise((resolve) => setTimeout(resolve, 20));
     unblock();
+    const first = await Promise.race([
+      usual,
+      new Promise<'stuck'>((resolve) => setTimeout(() => resolve('stuck'), 5000)),
+    ]);
+    releaseWaiting();
     await Promise.all(held);
+    assert.notEqual(first, 'stuck', 'the owner went ahead of the queue');
+    assert.equal((await usual).statusCode, 200);
     // The refused attempt was given back: that address's single try is still there.
     assert.equal((await loginFrom(app, '10.6.0.1', owner.cpf, owner.senha)).statusCode, 200);
   });

@@ -43,9 +43,9 @@ for (const engine of engines) {
       const me = await organiser(app);
       const verify = app.hasher.verify;
       let hashes = 0;
-      app.hasher.verify = async (password, stored) => {
+      app.hasher.verify = async (...args) => {
         hashes += 1;
-        return verify(password, stored);
+        return verify(...args);
       };
       t.after(() => {
         app.hasher.verify = verify;

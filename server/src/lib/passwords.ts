@@ -24,30 +24,35 @@ export class HasherBusy extends Error {
 }
 
 export interface Gate {
-  /** Runs the task when a place is free; throws `HasherBusy` at once when the queue is full. */
-  run<T>(task: () => Promise<T>): Promise<T>;
+  /**
+   * Runs the task when a place is free; throws `HasherBusy` at once when its queue is full.
+   * Urgent tasks have a queue of their own, served first.
+   */
+  run<T>(task: () => Promise<T>, urgent?: boolean): Promise<T>;
 }
 
 export function createGate(limits: HashLimits): Gate {
   let running = 0;
-  const waiting: (() => void)[] = [];
+  const queues = { urgent: [] as (() => void)[], normal: [] as (() => void)[] };
   return {
-    async run(task) {
+    async run(task, urgent = false) {
+      const queue = urgent ? queues.urgent : queues.normal;
       if (running < limits.running) running++;
-      else if (waiting.length < limits.queued) {
+      else if (queue.length < limits.queued) {
         // The place is handed over by the task that ends, so `running` never drops in between.
-        await new Promise<void>((resolve) => waiting.push(resolve));
+        await new Promise<void>((resolve) => queue.push(resolve));
       } else throw new HasherBusy();
       try {
         return await task();
       } finally {
-        const next = waiting.shift();
+        const next = queues.urgent.shift() ?? queues.normal.shift();
         if (next) next();
         else running--;
       }
     },
   };
 }
+
 const KEY_LENGTH = 32;
 
 function scryptKey(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
@@ -64,8 +69,11 @@ export interface PasswordHasher {
   /** Every hash of this hasher runs through it. */
   gate: Gate;
   hash(password: string): Promise<string>;
-  /** Compares in constant time; a malformed stored hash is simply a mismatch. */
-  verify(password: string, stored: string): Promise<boolean>;
+  /**
+   * Compares in constant time; a malformed stored hash is simply a mismatch. `urgent` checks go
+   * ahead of the others waiting for a place.
+   */
+  verify(password: string, stored: string, urgent?: boolean): Promise<boolean>;
   /** A hash of no one's password, for checking unknown logins at the same cost. */
   dummyHash(): Promise<string>;
 }
@@ -77,8 +85,8 @@ export function createPasswordHasher(
 ): PasswordHasher {
   let dummy: Promise<string> | undefined;
   const gate = createGate(limits);
-  const derive = (password: string, salt: Buffer, withCost: ScryptCost) =>
-    gate.run(() => scryptKey(password, salt, withCost));
+  const derive = (password: string, salt: Buffer, withCost: ScryptCost, urgent = false) =>
+    gate.run(() => scryptKey(password, salt, withCost), urgent);
   const hasher: PasswordHasher = {
     gate,
     async hash(password) {
@@ -93,17 +101,17 @@ export function createPasswordHasher(
         key.toString('base64'),
       ].join('$');
     },
-    async verify(password, stored) {
+    async verify(password, stored, urgent = false) {
       const parts = stored.split('$');
       const [scheme, n, r, p, salt, key] = parts;
       const storedCost = { N: Number(n), r: Number(r), p: Number(p) };
       if (parts.length !== 6 || scheme !== 'scrypt' || !salt || !key) {
         // Still spend the time, so a broken row does not answer faster.
-        await derive(password, randomBytes(16), cost);
+        await derive(password, randomBytes(16), cost, urgent);
         return false;
       }
       const expected = Buffer.from(key, 'base64');
-      const actual = await derive(password, Buffer.from(salt, 'base64'), storedCost);
+      const actual = await derive(password, Buffer.from(salt, 'base64'), storedCost, urgent);
       return expected.length === actual.length && timingSafeEqual(expected, actual);
     },
     dummyHash() {

@@ -81,17 +81,19 @@ function page(title: string, body: string): string {
 }
 
 function send(reply: FastifyReply, status: number, html: string) {
-  return reply
-    .code(status)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('x-content-type-options', 'nosniff')
-    .header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
-    )
-    // "no-referrer" would make the browser send `Origin: null` with the form's own post.
-    .header('referrer-policy', 'same-origin')
-    .send(html);
+  return (
+    reply
+      .code(status)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('x-content-type-options', 'nosniff')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+      )
+      // "no-referrer" would make the browser send `Origin: null` with the form's own post.
+      .header('referrer-policy', 'same-origin')
+      .send(html)
+  );
 }
 
 function renderForm(cid: string, nome: string, values: Values, errors: Errors): string {

@@ -71,7 +71,8 @@ export default async function login(
         organiser = digits ? await findOrganiserByCpf(db, digits) : undefined;
         // An unknown CPF runs the same hash as a wrong password, so neither answers sooner.
         const stored = organiser?.password_hash ?? (await app.hasher.dummyHash());
-        matches = await app.hasher.verify(senha, stored);
+        // The owner at a usual address goes ahead of a storm of strangers' attempts.
+        matches = await app.hasher.verify(senha, stored, known);
       } catch (error) {
         // No password was checked: the attempt is given back.
         for (const [key] of rules) await release(db, key);

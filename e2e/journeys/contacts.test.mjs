@@ -171,9 +171,7 @@ test('a refused save keeps every typed value', async (t) => {
   const organiser = await newOrganiser({ keepPassword: true });
   const cpf = randomCpf();
   // The same CPF twice in one address book is refused by the backend.
-  // Shaped as the form sends it.
-  const shaped = cpf.replace(/^(\d{3})(\d{3})(\d{3})(\d{2})$/, '$1.$2.$3-$4');
-  await addContact(organiser, { nome: 'Ana', sobrenome: 'Prima', cpf: shaped });
+  await addContact(organiser, { nome: 'Ana', sobrenome: 'Prima', cpf });
   const app = await contactsTab(organiser);
   t.after(() => app.close());
   const { page } = app;

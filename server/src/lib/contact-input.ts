@@ -27,11 +27,14 @@ function text(max: number, options: { lineBreaks?: boolean } = {}) {
 const required = (max: number) => text(max).refine((v) => v.trim() !== '', { error: REQUIRED });
 
 /** What the form's masked field can hold: digits and the mask's separators, as it shapes them. */
-const masked = (mask: string, field = text(mask.length)) =>
-  field.refine((v) => applyMask(v, mask) === v, { error: BAD_SHAPE });
+const masked = (mask: string, field = text(mask.length), alsoBare?: RegExp) =>
+  field.refine((v) => applyMask(v, mask) === v || alsoBare?.test(v) === true, {
+    error: BAD_SHAPE,
+  });
 
 export const contactInput = z.object({
-  cpf: masked(MASKS.cpf),
+  // Eleven bare digits are a CPF too, as the login takes them.
+  cpf: masked(MASKS.cpf, text(MASKS.cpf.length), /^\d{11}$/),
   rg: text(20),
   nome: required(80),
   sobrenome: required(80),

@@ -24,7 +24,7 @@ const BAD_SAVES: [string, Record<string, unknown>, string][] = [
   ['a gender the form does not offer', { genero: 'X' }, 'genero'],
   ['no gender', { genero: '' }, 'genero'],
   ['letters in a CPF', { cpf: '529.98a.247-25' }, 'cpf'],
-  ['a CPF with ten bare digits', { cpf: '5299822472' }, 'cpf'],
+  ['a CPF with twelve digits', { cpf: '529.982.247-251' }, 'cpf'],
   ['letters in a birth date', { dataNascimento: 'ab/cd/efgh' }, 'dataNascimento'],
   ['a birth date with dashes', { dataNascimento: '12-05-1990' }, 'dataNascimento'],
   ['letters in a mobile', { celular: '(11) 9 8765-432x' }, 'celular'],
@@ -59,6 +59,7 @@ const GOOD_SAVES: [string, Record<string, unknown>][] = [
   ['a masculine gender', { genero: 'M' }],
   ['a CEP typed in part', { cep: '01.3' }],
   ['a CPF of eleven bare digits', { cpf: '52998224725' }],
+  ['a landline in the mobile field', { celular: '(21) 3333-4444' }],
 ];
 
 test('masks shape typed text as the app does', () => {

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { applyMask, MASKS } from './mask.ts';
+import { MASKS } from './mask.ts';
 import { BAD_CHARACTERS, hasBadCharacters } from './text.ts';
 
 // The address-book form's own rule for e-mail addresses, matched whole and case-sensitive.
@@ -26,15 +26,23 @@ function text(max: number, options: { lineBreaks?: boolean } = {}) {
 
 const required = (max: number) => text(max).refine((v) => v.trim() !== '', { error: REQUIRED });
 
-/** What the form's masked field can hold: digits and the mask's separators, as it shapes them. */
-const masked = (mask: string, field = text(mask.length), alsoBare?: RegExp) =>
-  field.refine((v) => applyMask(v, mask) === v || alsoBare?.test(v) === true, {
-    error: BAD_SHAPE,
-  });
+/**
+ * What a masked field may hold: the mask's digits and its own separators, nothing else. The form
+ * sends its shape; records from elsewhere (a landline in "celular", a CPF of bare digits) keep theirs.
+ */
+function masked(mask: string, field = text(mask.length)) {
+  const separators = new Set(mask.replace(/0/g, ''));
+  const digits = mask.replace(/[^0]/g, '').length;
+  return field.refine(
+    (v) =>
+      [...v].every((c) => (c >= '0' && c <= '9') || separators.has(c)) &&
+      v.replace(/\D/g, '').length <= digits,
+    { error: BAD_SHAPE },
+  );
+}
 
 export const contactInput = z.object({
-  // Eleven bare digits are a CPF too, as the login takes them.
-  cpf: masked(MASKS.cpf, text(MASKS.cpf.length), /^\d{11}$/),
+  cpf: masked(MASKS.cpf),
   rg: text(20),
   nome: required(80),
   sobrenome: required(80),

@@ -82,9 +82,10 @@ async function readPassword(
   input: NodeJS.ReadableStream & { isTTY?: boolean },
 ): Promise<string | undefined> {
   if (input.isTTY) {
-    process.stderr.write('password: ');
     const silent = new Writable({ write: (_chunk, _encoding, done) => done() });
+    // Made before the prompt: it stops the terminal's echo, so nothing typed after it shows.
     const rl = readline.createInterface({ input, output: silent, terminal: true });
+    process.stderr.write('password: ');
     try {
       return await rl.question('');
     } finally {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { Readable } from 'node:stream';
 import { test } from 'node:test';
@@ -307,6 +307,32 @@ for (const engine of engines) {
         assert.equal((await login('pelo-pipe')).status, 200);
       },
     );
+
+    await t.test('at a terminal the password is asked for and not shown', async (t) => {
+      const url = await tempDatabase(t, engine);
+      // `script` gives the command a terminal of its own; what it shows comes back on stdout.
+      const child = spawn(
+        'script',
+        ['-qec', 'npx tsx src/cli.ts organiser add --cpf 22233344405 --name Ana', '/dev/null'],
+        { cwd: serverDir, env: { ...process.env, DATABASE_URL: url } },
+      );
+      let shown = '';
+      child.stdout.on('data', (chunk) => {
+        shown += chunk;
+        // Typed once asked, as a person would.
+        if (shown.includes('password: ') && child.stdin.writable) child.stdin.end('na-tela\r');
+      });
+      const [exitCode] = await once(child, 'exit');
+      assert.equal(exitCode, 0, shown);
+      assert.match(shown, /\{"id":"[0-9a-f-]{36}"\}/);
+      assert.ok(!shown.includes('na-tela'), `the password was shown: ${shown}`);
+      const api = await appOn(t, url);
+      const login = await client(api).post('/caravanista/login', {
+        cpf: '22233344405',
+        senha: 'na-tela',
+      });
+      assert.equal(login.status, 200);
+    });
 
     await t.test('npm run admin and npm run seed print JSON and set the exit code', async (t) => {
       const url = await tempDatabase(t, engine);

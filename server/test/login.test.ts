@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { test } from 'node:test';
 
 import { IDLE_LIFETIME_MS, MAX_AGE_MS } from '../src/db/tokens.ts';
 import { hashToken } from '../src/lib/secrets.ts';
-import { build, client, engines, organiser } from './helper.ts';
+import { build, client, engines, identification, organiser } from './helper.ts';
 
 for (const engine of engines) {
   test(`login and passwords (${engine.name})`, async (t) => {
@@ -72,6 +73,56 @@ for (const engine of engines) {
       });
       assert.deepEqual(answers[1], answers[0]);
       assert.deepEqual(answers[2], answers[0]);
+    });
+
+    await t.test('a refused login says in Retry-After how many seconds are left', async () => {
+      const from = (ip: string, cpf: string, senha: string) =>
+        app.inject({
+          method: 'POST',
+          url: '/caravanas/seguranca/caravanista/login',
+          remoteAddress: ip,
+          headers: { ...identification(), 'content-type': 'application/json' },
+          payload: { cpf, senha },
+        });
+      const retryAfter = async (ip: string, cpf: string, senha: string) => {
+        const answer = await from(ip, cpf, senha);
+        return { status: answer.statusCode, retryAfter: answer.headers['retry-after'] };
+      };
+      // Waits set in the stored counters, as time passing would leave them.
+      const waitLeft = (key: string, seconds: number, hits: number) =>
+        app.db.kysely
+          .updateTable('throttles')
+          .set({ hits, next_at: Date.now() + seconds * 1000 })
+          .where('key', '=', key)
+          .execute();
+      const seconds = (value: unknown) => Number(value);
+
+      const alvo = await organiser(app);
+      const digest = createHash('sha256').update(alvo.cpf.replace(/\D/g, '')).digest('hex');
+      for (let i = 0; i < 5; i++) {
+        const refused = await retryAfter('10.3.0.1', alvo.cpf, 'errada');
+        assert.deepEqual(refused, { status: 401, retryAfter: undefined });
+      }
+      const locked = await retryAfter('10.3.0.1', alvo.cpf, alvo.senha);
+      assert.equal(locked.status, 429);
+      assert.ok(seconds(locked.retryAfter) > 890 && seconds(locked.retryAfter) <= 900);
+      await waitLeft(`login:${digest}:10.3.0.1`, 90, 5);
+      const later = await retryAfter('10.3.0.1', alvo.cpf, alvo.senha);
+      assert.equal(later.status, 429);
+      assert.ok([89, 90].includes(seconds(later.retryAfter)), String(later.retryAfter));
+
+      // Refused by two counters: the longer wait is the one that counts, whichever refused first.
+      const ip = '10.4.4.4';
+      for (let i = 0; i < 2; i++) await from(ip, alvo.cpf, 'x');
+      await from(ip, '999.444.555-66', 'x');
+      await waitLeft(`login:${digest}:${ip}`, 30, 5);
+      await waitLeft(`login-ip:${ip}`, 300, 30);
+      const both = await retryAfter(ip, alvo.cpf, alvo.senha);
+      assert.equal(both.status, 429);
+      assert.ok([299, 300].includes(seconds(both.retryAfter)), String(both.retryAfter));
+      const byAddress = await retryAfter(ip, '999.444.555-66', 'x');
+      assert.equal(byAddress.status, 429);
+      assert.ok([299, 300].includes(seconds(byAddress.retryAfter)), String(byAddress.retryAfter));
     });
 
     await t.test(

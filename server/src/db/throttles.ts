@@ -77,15 +77,31 @@ export async function reserveAll(
   now = Date.now(),
 ): Promise<Reservation> {
   const taken: string[] = [];
-  for (const [key, rule] of rules) {
+  for (const [index, [key, rule]] of rules.entries()) {
     const reservation = await reserve(db, key, rule, now);
     if (!reservation.ok) {
       for (const k of taken) await release(db, k);
-      return reservation;
+      // The wait to announce is the longest: coming back sooner would only be refused again.
+      let retryAfterMs = reservation.retryAfterMs;
+      for (const [otherKey, otherRule] of rules.slice(index + 1)) {
+        retryAfterMs = Math.max(retryAfterMs, await pendingWait(db, otherKey, otherRule, now));
+      }
+      return { ok: false, retryAfterMs };
     }
     taken.push(key);
   }
   return { ok: true };
+}
+
+/** How long the key would refuse an attempt now, without counting one. */
+async function pendingWait(db: Q, key: string, rule: ThrottleRule, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('throttles')
+    .selectAll()
+    .where('key', '=', key)
+    .executeTakeFirst();
+  if (!row || row.window_start <= now - rule.windowMs || row.hits < rule.free) return 0;
+  return Math.max(0, row.next_at - now);
 }
 
 /** Rows whose window and wait have both run out say nothing any more. */

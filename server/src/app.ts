@@ -5,6 +5,11 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import type { Config } from './config.ts';
+import {
+  type ConnectionLimits,
+  connectionOptions,
+  DEFAULT_CONNECTION_LIMITS,
+} from './connection-limits.ts';
 import { openDatabase } from './db/database.ts';
 import { clientErrorHandler, sendFailure } from './errors.ts';
 import { createPasswordHasher, type HashLimits, type ScryptCost } from './lib/passwords.ts';
@@ -13,32 +18,6 @@ import health from './routes/health.ts';
 import invitation, { type InvitationLimits } from './routes/popup/invitation.ts';
 import api, { type LoginLimits } from './routes/seguranca/index.ts';
 import { addSecurityHeaders } from './security-headers.ts';
-
-/** How long a connection may take over each part of a request, and how many may be open. */
-export interface ConnectionLimits {
-  /** From the first byte to the end of the headers. */
-  headersMs: number;
-  /** From the first byte to the end of the body. */
-  requestMs: number;
-  /** Idle between two requests on one connection. */
-  keepAliveMs: number;
-  /** Silence on a socket at any point. */
-  idleMs: number;
-  /** How often the headers and request deadlines are checked. */
-  checkEveryMs: number;
-  maxConnections: number;
-}
-
-// A phone on a poor network sends a small request in well under these; a socket that holds
-// a place longer is a leak or an attack, and the cap keeps descriptors for the database.
-export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
-  headersMs: 10_000,
-  requestMs: 30_000,
-  keepAliveMs: 10_000,
-  idleMs: 30_000,
-  checkEveryMs: 1_000,
-  maxConnections: 512,
-};
 
 export interface AppOptions {
   config: Config;
@@ -57,21 +36,15 @@ export interface AppOptions {
 
 /** Builds the whole server without listening, so tests can inject requests. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 64 * 1024,
-    http: {
-      headersTimeout: limits.headersMs,
-      connectionsCheckingInterval: limits.checkEveryMs,
-    },
-    requestTimeout: limits.requestMs,
-    keepAliveTimeout: limits.keepAliveMs,
-    connectionTimeout: limits.idleMs,
+    ...connectionOptions(connections),
     frameworkErrors: sendFailure,
     clientErrorHandler,
   });
-  app.server.maxConnections = limits.maxConnections;
+  app.server.maxConnections = connections.maxConnections;
   const db = await openDatabase(options.config.databaseUrl, { poolSize: options.poolSize });
   app.decorate('config', options.config);
   app.decorate('db', db);

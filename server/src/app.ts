@@ -43,10 +43,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...connectionOptions(connections),
     frameworkErrors: sendFailure,
     clientErrorHandler,
+    // Without a configured proxy the header is anyone's word: limits count the socket's address.
+    trustProxy: options.config.trustProxy.length > 0 ? options.config.trustProxy : false,
   });
   app.server.maxConnections = connections.maxConnections;
   const db = await openDatabase(options.config.databaseUrl, { poolSize: options.poolSize });
   app.decorate('config', options.config);
+  app.decorate('draining', false);
   app.decorate('db', db);
   app.decorate('hasher', createPasswordHasher(options.scryptCost, options.hashLimits));
   let purging: Promise<void> = Promise.resolve();
@@ -94,7 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
-    const isApp = !path.startsWith('/caravanas/') && path !== '/health';
+    const isApp = !path.startsWith('/caravanas/') && path !== '/health' && path !== '/ready';
     if (webDir && isApp && (request.method === 'GET' || request.method === 'HEAD')) {
       // The web app's own paths ("/home") are routes inside index.html.
       return reply.sendFile('index.html');

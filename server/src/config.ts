@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 export interface Config {
@@ -8,6 +9,10 @@ export interface Config {
   apiSecret: string;
   timeZone: string;
   webDir: string | undefined;
+  /** Peers whose X-Forwarded-For names the client (addresses or CIDR ranges); none by default. */
+  trustProxy: string[];
+  /** After SIGTERM, how long readiness fails before the server stops accepting connections. */
+  drainMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -34,6 +39,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   } catch {
     throw new ConfigError(`CARAVANAS_TZ is not a known time zone: ${timeZone}`);
   }
+  const trustProxy = (env.TRUST_PROXY ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of trustProxy) {
+    if (!isAddressOrRange(entry)) {
+      throw new ConfigError(`TRUST_PROXY: "${entry}" is not an IP address or a CIDR range`);
+    }
+  }
+  const drainMs = Number(env.CARAVANAS_DRAIN_MS ?? '0');
+  if (!Number.isInteger(drainMs) || drainMs < 0) {
+    throw new ConfigError('CARAVANAS_DRAIN_MS must be a whole number of milliseconds');
+  }
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -42,5 +60,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     apiSecret,
     timeZone,
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : undefined,
+    trustProxy,
+    drainMs,
   };
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d{1,3}$/.test(prefix) && bits <= (family === 4 ? 32 : 128);
 }

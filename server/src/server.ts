@@ -1,7 +1,7 @@
 import { buildApp } from './app.ts';
-import { ConfigError, loadConfig } from './config.ts';
+import { type Config, ConfigError, loadConfig } from './config.ts';
 
-let config;
+let config: Config;
 try {
   config = loadConfig();
 } catch (error) {
@@ -23,12 +23,24 @@ const app = await buildApp({
   },
 });
 
+// Requests still running this long after the drain are cut off rather than hold the exit.
+const CLOSE_LIMIT_MS = 25_000;
+
 let closing = false;
 async function shutdown(signal: string) {
   if (closing) return;
   closing = true;
-  app.log.info({ signal }, 'shutting down');
+  app.draining = true;
+  app.log.info({ signal, drainMs: config.drainMs }, 'shutting down');
+  // Balancers see readiness fail and stop sending before the listener goes.
+  await new Promise((resolve) => setTimeout(resolve, config.drainMs));
+  const cutOff = setTimeout(() => {
+    app.log.error('requests still running at the close limit; exiting');
+    process.exit(1);
+  }, CLOSE_LIMIT_MS);
+  cutOff.unref();
   try {
+    // Stops accepting, lets accepted requests finish, then closes the database.
     await app.close();
     process.exit(0);
   } catch (error) {

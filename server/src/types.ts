@@ -7,6 +7,8 @@ declare module 'fastify' {
     config: Config;
     db: Db;
     hasher: PasswordHasher;
+    /** Set when the process is going away: readiness fails so balancers stop sending to it. */
+    draining: boolean;
   }
   interface FastifyRequest {
     /** Set once the token is checked; every authenticated route can rely on it. */

@@ -57,7 +57,17 @@ function postgres(adminUrl: string): Engine {
           const client = new pg.Client({ connectionString: adminUrl });
           await client.connect();
           try {
-            await client.query(`drop database if exists ${name} with (force)`);
+            // A session of another role (the server's own maintenance, on a busy machine) can hold
+            // the database for a moment, and FORCE may not end it: try again shortly.
+            for (let attempt = 1; ; attempt++) {
+              try {
+                await client.query(`drop database if exists ${name} with (force)`);
+                return;
+              } catch (error) {
+                if ((error as { code?: string }).code !== '42501' || attempt === 20) throw error;
+                await new Promise((resolve) => setTimeout(resolve, 250));
+              }
+            }
           } finally {
             await client.end();
           }
@@ -80,6 +90,8 @@ export function testConfig(databaseUrl: string, extra: Partial<Config> = {}): Co
     apiSecret: API_SECRET,
     timeZone: 'America/Sao_Paulo',
     webDir: undefined,
+    trustProxy: [],
+    drainMs: 0,
     ...extra,
   };
 }

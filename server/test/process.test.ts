@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -8,54 +8,10 @@ import { test } from 'node:test';
 import { openDatabase } from '../src/db/database.ts';
 import { insertOrganiser } from '../src/db/organisers.ts';
 import { createPasswordHasher } from '../src/lib/passwords.ts';
-import { API_ID, API_SECRET, contactBody, TEST_COST } from './helper.ts';
+import { contactBody, TEST_COST } from './helper.ts';
+import { headers, startServer as start } from './server-process.ts';
 
 const serverDir = new URL('..', import.meta.url).pathname;
-
-interface Running {
-  child: ChildProcess;
-  base: string;
-  exited: Promise<number | null>;
-  output: () => string;
-}
-
-/** Starts the real server on a free loopback port and waits for its listening line. */
-async function start(env: NodeJS.ProcessEnv): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      CARAVANAS_API_ID: API_ID,
-      CARAVANAS_API_SECRET: API_SECRET,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  const base = await new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match) resolve(match[1] as string);
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    void exited.then((code) =>
-      reject(new Error(`server exited (${code}) before listening:\n${output}`)),
-    );
-  });
-  return { child, base, exited, output: () => output };
-}
-
-const headers = (token?: string): Record<string, string> => ({
-  'X-Suite-API': API_ID,
-  'X-Suite-Secret': API_SECRET,
-  'content-type': 'application/json; charset=UTF-8',
-  ...(token ? { 'X-Suite-Token': token } : {}),
-});
 
 test('the server process', async (t) => {
   const dir = mkdtempSync(path.join(tmpdir(), 'caravanas-process-'));

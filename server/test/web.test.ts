@@ -35,6 +35,8 @@ test('settings: identification required, defaults otherwise', () => {
     apiSecret: SECRET,
     timeZone: 'America/Sao_Paulo',
     webDir: undefined,
+    trustProxy: [],
+    drainMs: 0,
   });
   assert.equal(
     sqlitePath('file:data/caravanas.db', '/srv/server'),

@@ -1,14 +1,28 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 
+async function databaseAnswers(app: FastifyInstance): Promise<boolean> {
+  try {
+    await sql`select 1`.execute(app.db.kysely);
+    return true;
+  } catch (error) {
+    app.log.error({ err: error }, 'database not ready');
+    return false;
+  }
+}
+
 export default async function health(app: FastifyInstance) {
+  /** Liveness: the process runs and its database answers. */
   app.get('/health', async (_request, reply) => {
-    try {
-      await sql`select 1`.execute(app.db.kysely);
-    } catch (error) {
-      app.log.error({ err: error }, 'database not ready');
-      return reply.code(503).send({ status: 'unavailable' });
-    }
+    if (!(await databaseAnswers(app))) return reply.code(503).send({ status: 'unavailable' });
     return { status: 'ok' };
+  });
+
+  // Migrations run before the server listens, so an instance that answers here has run them.
+  /** Readiness: worth sending requests to; fails while the process drains for a shutdown. */
+  app.get('/ready', async (_request, reply) => {
+    if (app.draining) return reply.code(503).send({ status: 'draining' });
+    if (!(await databaseAnswers(app))) return reply.code(503).send({ status: 'unavailable' });
+    return { status: 'ready' };
   });
 }

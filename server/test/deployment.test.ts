@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { test } from 'node:test';
+import { promisify } from 'node:util';
+
+import type { FastifyInstance } from 'fastify';
+
+import { ConfigError, loadConfig } from '../src/config.ts';
+import { insertOrganiser } from '../src/db/organisers.ts';
+import {
+  API_ID,
+  API_SECRET,
+  appOn,
+  BASE,
+  build,
+  contact,
+  engines,
+  nextCpf,
+  organiser,
+  tempDatabase,
+} from './helper.ts';
+
+const run = promisify(execFile);
+const repoDir = new URL('../..', import.meta.url).pathname;
+const identification = { CARAVANAS_API_ID: 'ab'.repeat(12), CARAVANAS_API_SECRET: 'cd'.repeat(16) };
+
+test('TRUST_PROXY names addresses and CIDR ranges, and nothing by default', () => {
+  assert.deepEqual(loadConfig(identification).trustProxy, []);
+  assert.deepEqual(
+    loadConfig({ ...identification, TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8,::1 , fd00::/8' })
+      .trustProxy,
+    ['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8'],
+  );
+  for (const value of ['*', 'true', 'localhost', '10.0.0.0/33', '::1/129', '10.0.0.1/8/2']) {
+    assert.throws(() => loadConfig({ ...identification, TRUST_PROXY: value }), ConfigError, value);
+  }
+});
+
+/** Six wrong passwords for one CPF, each claiming another client address. */
+async function wrongLoginsClaiming(app: FastifyInstance) {
+  const cpf = nextCpf();
+  await insertOrganiser(app.db.kysely, {
+    cpf: cpf.replace(/\D/g, ''),
+    nome: 'Alvo',
+    passwordHash: await app.hasher.hash('a-certa'),
+    novaSenha: false,
+  });
+  const statuses = [];
+  for (let i = 1; i <= 6; i++) {
+    const response = await app.inject({
+      method: 'POST',
+      url: `${BASE}/caravanista/login`,
+      remoteAddress: '10.1.2.3',
+      headers: {
+        'X-Suite-API': API_ID,
+        'X-Suite-Secret': API_SECRET,
+        'content-type': 'application/json',
+        'X-Forwarded-For': `203.0.113.${i}`,
+      },
+      payload: { cpf, senha: 'errada' },
+    });
+    statuses.push(response.statusCode);
+  }
+  return statuses;
+}
+
+for (const engine of engines.slice(0, 1)) {
+  test('X-Forwarded-For counts only from a trusted proxy', async (t) => {
+    // Anyone may send the header: believed, it would give every wrong password a fresh address.
+    const direct = await build(t, engine);
+    assert.deepEqual(await wrongLoginsClaiming(direct), [401, 401, 401, 401, 401, 429]);
+    // Behind the configured proxy, the clients it names are told apart.
+    const proxied = await build(t, engine, { config: { trustProxy: ['10.1.2.3'] } });
+    assert.deepEqual(await wrongLoginsClaiming(proxied), [401, 401, 401, 401, 401, 401]);
+  });
+
+  test('readiness fails while the instance drains, liveness does not', async (t) => {
+    const app = await build(t, engine);
+    const status = async (url: string) => (await app.inject({ method: 'GET', url })).statusCode;
+    assert.deepEqual([await status('/ready'), await status('/health')], [200, 200]);
+    app.draining = true;
+    assert.deepEqual([await status('/ready'), await status('/health')], [503, 200]);
+  });
+}
+
+const postgres = engines.find((engine) => engine.name === 'postgres');
+
+test(
+  'a backup restores with every row (check-restore.sh)',
+  { skip: postgres ? false : 'CARAVANAS_TEST_PG not set' },
+  async (t) => {
+    const url = await tempDatabase(t, postgres!);
+    const me = await organiser(await appOn(t, url));
+    for (let i = 0; i < 3; i++) await contact(me, { nome: `Backup ${i}` });
+    const { stdout } = await run('bash', ['scripts/check-restore.sh', url], { cwd: repoDir });
+    assert.match(stdout, /tables restored with the same row counts/);
+    assert.match(stdout, /^contacts 3$/m);
+    assert.match(stdout, /^organisers 1$/m);
+  },
+);

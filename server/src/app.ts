@@ -1,6 +1,5 @@
 import './types.ts';
 
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
@@ -80,9 +79,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   addSecurityHeaders(app);
   app.setErrorHandler(sendFailure);
-
-  // Registered before the routes: their per-route limits need the plugin's hooks in place.
-  await app.register(rateLimit, { global: false });
 
   await app.register(health);
   await app.register(api, { prefix: '/caravanas/seguranca', limits: options.loginLimits });

@@ -40,7 +40,7 @@ const FORM = {
 for (const engine of engines) {
   test(`invitation page (${engine.name})`, async (t) => {
     const app = await build(t, engine, {
-      invitationLimits: { views: 6, address: rule(4), book: rule(1000) },
+      invitationLimits: { views: rule(6), address: rule(4), book: rule(1000) },
     });
     const host = await organiser(app, { nome: 'Dona <b>Zélia</b> & "Cia"' });
     const contacts = async () =>
@@ -203,7 +203,7 @@ for (const engine of engines) {
 for (const engine of engines) {
   test(`invitations are limited per address book, in the database (${engine.name})`, async (t) => {
     const url = await tempDatabase(t, engine);
-    const options = { invitationLimits: { views: 1000, address: rule(1000), book: rule(5) } };
+    const options = { invitationLimits: { views: rule(1000), address: rule(1000), book: rule(5) } };
     const first = await appOn(t, url, options);
     const host = await organiser(first, { nome: 'Alvo' });
     const other = await organiser(first, { nome: 'Outra' });
@@ -241,5 +241,21 @@ for (const engine of engines) {
     assert.equal((await post(second, other.id, FORM, '10.9.3.1')).statusCode, 200);
     assert.equal((await post(second, other.id, FORM, '10.9.3.2')).statusCode, 200);
     assert.equal(await stored(other.id), 1);
+  });
+
+  test(`page views are counted in the database too (${engine.name})`, async (t) => {
+    const url = await tempDatabase(t, engine);
+    const options = { invitationLimits: { views: rule(3) } };
+    const apps = [await appOn(t, url, options), await appOn(t, url, options)];
+    const host = await organiser(apps[0] as FastifyInstance);
+    const statuses = [];
+    for (let i = 0; i < 4; i++) {
+      const app = apps[i % 2] as FastifyInstance;
+      const url = `${PATH}?cid=${host.id}`;
+      statuses.push(
+        (await app.inject({ method: 'GET', url, remoteAddress: '10.4.4.4' })).statusCode,
+      );
+    }
+    assert.deepEqual(statuses, [200, 200, 200, 429]);
   });
 }

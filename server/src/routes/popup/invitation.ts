@@ -9,8 +9,8 @@ import { applyMask, MASKS } from '../../lib/mask.ts';
 import { isId } from '../../lib/secrets.ts';
 
 export interface InvitationLimits {
-  /** Page views per address per minute (kept in memory: a view changes nothing). */
-  views: number;
+  /** Page views from one address. */
+  views: ThrottleRule;
   /** Registrations tried from one address, whatever the book. */
   address: ThrottleRule;
   /** Registrations into one address book, from anywhere. */
@@ -19,7 +19,7 @@ export interface InvitationLimits {
 
 const MINUTE = 60 * 1000;
 const DEFAULT_LIMITS: InvitationLimits = {
-  views: 60,
+  views: { free: 60, windowMs: MINUTE, stepMs: MINUTE, maxWaitMs: MINUTE },
   address: { free: 10, windowMs: 10 * MINUTE, stepMs: 10 * MINUTE, maxWaitMs: 10 * MINUTE },
   book: { free: 60, windowMs: 60 * MINUTE, stepMs: 60 * MINUTE, maxWaitMs: 60 * MINUTE },
 };
@@ -180,10 +180,6 @@ export default async function invitation(
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
-    if (status === 429) {
-      if (!reply.hasHeader('retry-after')) reply.header('retry-after', 60);
-      return send(reply, 429, tooMany);
-    }
     if (status >= 400 && status < 500) {
       return send(reply, status, page('Erro', '<h1>Pedido inválido</h1>'));
     }
@@ -196,16 +192,22 @@ export default async function invitation(
     return (await findOrganiserById(db, cid))?.nome ?? null;
   }
 
-  app.get<{ Querystring: { cid?: string } }>(
-    PATH,
-    { config: { rateLimit: { max: limits.views, timeWindow: 60 * 1000 } } },
-    async (request, reply) => {
-      const cid = request.query.cid;
-      const nome = await organiserName(cid);
-      if (!nome || !cid) return send(reply, 404, invalidLink);
-      return send(reply, 200, renderForm(cid, nome, {}, {}));
-    },
-  );
+  /** Refuses an attempt beyond its limits, with how long to wait; in the database, as every limit. */
+  async function refused(reply: FastifyReply, rules: [string, ThrottleRule][]) {
+    const reservation = await reserveAll(db, rules);
+    if (reservation.ok) return false;
+    reply.header('retry-after', Math.max(1, Math.ceil(reservation.retryAfterMs / 1000)));
+    send(reply, 429, tooMany);
+    return true;
+  }
+
+  app.get<{ Querystring: { cid?: string } }>(PATH, async (request, reply) => {
+    if (await refused(reply, [[`invite-view:${request.ip}`, limits.views]])) return reply;
+    const cid = request.query.cid;
+    const nome = await organiserName(cid);
+    if (!nome || !cid) return send(reply, 404, invalidLink);
+    return send(reply, 200, renderForm(cid, nome, {}, {}));
+  });
 
   app.post<{ Querystring: { cid?: string } }>(PATH, async (request, reply) => {
     if (fromElsewhere(request.headers)) return send(reply, 400, elsewhere);
@@ -214,14 +216,11 @@ export default async function invitation(
     if (!nome || !cid) return send(reply, 404, invalidLink);
     // In the database, so a restart or a second instance does not start the counts afresh.
     const bookKey = `invite-book:${cid}`;
-    const reservation = await reserveAll(db, [
+    const rules: [string, ThrottleRule][] = [
       [`invite-ip:${request.ip}`, limits.address],
       [bookKey, limits.book],
-    ]);
-    if (!reservation.ok) {
-      reply.header('retry-after', Math.max(1, Math.ceil(reservation.retryAfterMs / 1000)));
-      return send(reply, 429, tooMany);
-    }
+    ];
+    if (await refused(reply, rules)) return reply;
     const form = (typeof request.body === 'object' && request.body) || {};
     const values: Values = {};
     for (const spec of [...FIELDS, { name: 'genero' as const }]) {

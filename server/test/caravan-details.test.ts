@@ -1,20 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { main } from '../src/cli.ts';
-import { appOn, client, engines, tempDatabase, TEST_COST } from './helper.ts';
-
-async function admin(databaseUrl: string, ...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await main(argv, {
-    env: { DATABASE_URL: databaseUrl, CARAVANAS_TZ: 'America/Sao_Paulo' },
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-    scryptCost: TEST_COST,
-  });
-  return { code, json: out.length ? JSON.parse(out.join('\n')) : undefined, err: err.join('\n') };
-}
+import { admin } from './admin.ts';
+import { appOn, client, engines, tempDatabase } from './helper.ts';
 
 for (const engine of engines) {
   test(`meeting point and departure of a caravan (${engine.name})`, async (t) => {

@@ -1,31 +1,14 @@
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { Readable } from 'node:stream';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
 
-import { main } from '../src/cli.ts';
-import { appOn, client, engines, tempDatabase, TEST_COST } from './helper.ts';
+import { admin, adminWith } from './admin.ts';
+import { appOn, client, engines, tempDatabase } from './helper.ts';
 
 const run = promisify(execFile);
 const serverDir = new URL('..', import.meta.url).pathname;
-
-/** Runs a command with `stdin` as its piped input (none unless given). */
-async function adminWith(stdin: string, databaseUrl: string, ...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await main(argv, {
-    env: { DATABASE_URL: databaseUrl, CARAVANAS_TZ: 'America/Sao_Paulo' },
-    stdin: Readable.from(stdin ? [stdin] : []),
-    out: (line) => out.push(line),
-    err: (line) => err.push(line),
-    scryptCost: TEST_COST,
-  });
-  return { code, json: out.length ? JSON.parse(out.join('\n')) : undefined, err: err.join('\n') };
-}
-
-const admin = (databaseUrl: string, ...argv: string[]) => adminWith('', databaseUrl, ...argv);
 
 for (const engine of engines) {
   test(`administration and demo data (${engine.name})`, async (t) => {

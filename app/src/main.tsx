@@ -14,7 +14,7 @@ import { Home } from './home/home';
 import { Login } from './login';
 import type { ConnectivityStatus } from './model/connectivity-status';
 import { linking, type RootStackParamList } from './navigation';
-import { OverlayLayer } from './overlay-layer';
+import { OverlayLayer, UnderOverlays } from './overlay-layer';
 import { SearchContact } from './search-contact';
 import { SelectContact } from './select-contact';
 import { ConnectivityService } from './services/connectivity-service';
@@ -57,22 +57,24 @@ export function AppFrame({
       <SafeAreaProvider>
         <ConnectivityHolder create={createStatusStream}>
           <PaperProvider theme={theme} settings={paperSettings}>
-            <NavigationContainer
-              theme={navigationTheme}
-              linking={linking}
-              documentTitle={{ formatter: () => appTitle }}
-            >
-              <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="Login" component={Login} />
-                <Stack.Screen name="Home" component={Home} />
-                <Stack.Group screenOptions={{ presentation: 'fullScreenModal' }}>
-                  <Stack.Screen name="UpdatePassword" component={UpdatePassword} />
-                  <Stack.Screen name="AddContact" component={AddContact} />
-                  <Stack.Screen name="SelectContact" component={SelectContact} />
-                  <Stack.Screen name="SearchContact" component={SearchContact} />
-                </Stack.Group>
-              </Stack.Navigator>
-            </NavigationContainer>
+            <UnderOverlays>
+              <NavigationContainer
+                theme={navigationTheme}
+                linking={linking}
+                documentTitle={{ formatter: () => appTitle }}
+              >
+                <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="Login" component={Login} />
+                  <Stack.Screen name="Home" component={Home} />
+                  <Stack.Group screenOptions={{ presentation: 'fullScreenModal' }}>
+                    <Stack.Screen name="UpdatePassword" component={UpdatePassword} />
+                    <Stack.Screen name="AddContact" component={AddContact} />
+                    <Stack.Screen name="SelectContact" component={SelectContact} />
+                    <Stack.Screen name="SearchContact" component={SearchContact} />
+                  </Stack.Group>
+                </Stack.Navigator>
+              </NavigationContainer>
+            </UnderOverlays>
             <OverlayLayer />
           </PaperProvider>
         </ConnectivityHolder>

@@ -1,9 +1,11 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Surface, Text } from 'react-native-paper';
 
 import { useConnectivityStatus } from './connectivity-holder';
 import { ConnectivityStatus } from './model/connectivity-status';
+import { inertProps } from './platform/inert';
+import { useLayerFocus } from './platform/layer-focus';
 
 const noInternet = require('../assets/no-internet.png');
 
@@ -17,6 +19,7 @@ export function NetworkSensitive({ children }: { children: ReactNode }) {
         pointerEvents={online ? 'auto' : 'none'}
         aria-hidden={!online}
         importantForAccessibility={online ? 'auto' : 'no-hide-descendants'}
+        {...inertProps(!online)}
       >
         {children}
       </View>
@@ -26,8 +29,16 @@ export function NetworkSensitive({ children }: { children: ReactNode }) {
 }
 
 function OfflineNotice() {
+  const notice = useRef<View>(null);
+  useLayerFocus(notice);
   return (
-    <View style={styles.barrier} role="alertdialog" aria-label="Sem conexão com a internet">
+    <View
+      ref={notice}
+      tabIndex={-1}
+      style={styles.barrier}
+      role="alertdialog"
+      aria-label="Sem conexão com a internet"
+    >
       <Surface style={styles.panel} elevation={4}>
         <Text style={styles.title}>Sem conexão com a internet</Text>
         <Image source={noInternet} style={styles.picture} resizeMode="contain" />

@@ -1,6 +1,7 @@
 import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef } from 'react';
 
+import { closeOverlaysOf } from './overlay-layer';
 import { sessionEnds } from './session-end';
 
 /**
@@ -14,7 +15,7 @@ export interface ScreenContext {
 
 /**
  * The calling screen's context; inactive from the moment the screen unmounts, or the session it
- * was opened in ends.
+ * was opened in ends. Unmounting also closes the dialogs and progress overlays it opened.
  */
 export function useScreenContext(): ScreenContext {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
@@ -26,8 +27,10 @@ export function useScreenContext(): ScreenContext {
       mounted.current = false;
     };
   }, []);
-  return useMemo(
+  const context = useMemo(
     () => ({ navigation, isActive: () => mounted.current && session.current === sessionEnds() }),
     [navigation],
   );
+  useEffect(() => () => closeOverlaysOf(context), [context]);
+  return context;
 }

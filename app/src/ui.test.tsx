@@ -105,4 +105,14 @@ describe('message dialogs', () => {
     expect(screen.queryByText('Ops')).not.toBeOnTheScreen();
     expect(screen.queryAllByRole('button')).toEqual([]);
   });
+
+  it('a button pressed after its screen closed only closes the dialog', () => {
+    const context = fakeScreenContext();
+    const callback = jest.fn();
+    open(() => showDialogConfirm(context, 'Excluir participante?', undefined, callback));
+    context.close();
+    fireEvent.press(screen.getByText('Sim'));
+    expect(callback).not.toHaveBeenCalled();
+    expect(screen.queryByText('Excluir participante?')).not.toBeOnTheScreen();
+  });
 });

@@ -11,7 +11,7 @@ interface DialogButton {
   onPress: (close: Action) => void;
 }
 
-// Answers for a screen that has closed open nothing.
+// Answers for a screen that has closed open nothing, and a dialog's buttons never act for one.
 function showDialog(
   context: ScreenContext,
   title: string,
@@ -19,7 +19,7 @@ function showDialog(
   buttons: DialogButton[],
 ) {
   if (!context.isActive()) return;
-  openOverlay((close) => (
+  openOverlay(context, 'close', (close) => (
     // A tap outside or the back action only closes: no callback runs.
     <Dialog visible dismissable onDismiss={close}>
       <Dialog.Title>{title}</Dialog.Title>
@@ -30,7 +30,10 @@ function showDialog(
       )}
       <Dialog.Actions>
         {buttons.map((button) => (
-          <Button key={button.label} onPress={() => button.onPress(close)}>
+          <Button
+            key={button.label}
+            onPress={() => (context.isActive() ? button.onPress(close) : close())}
+          >
             {button.label}
           </Button>
         ))}

@@ -120,6 +120,18 @@ describe('ContactsTab', () => {
     expect(contactPaths()).toEqual(['/caravanista/7/lista', '/caravanista/7/lista']);
   });
 
+  it('a failed first load shows "Ops", then "Atualizar", which loads again', async () => {
+    contactAnswer = () => ({ status: 500 });
+    await openContactsTab();
+    expect(await screen.findByText('Ops')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Ok'));
+    contactAnswer = () => ({ body: { result: contacts } });
+    fireEvent.press(await screen.findByText('Atualizar'));
+    await waitFor(() =>
+      expect(shownNames()).toEqual(['ANA LIMA', 'JOSÉ PEREIRA', 'MARIANA COSTA']),
+    );
+  });
+
   it('filters 500 ms after the last keystroke only, and the clear button shows all again', async () => {
     await openContactsTab();
     await screen.findByLabelText('ANA LIMA');

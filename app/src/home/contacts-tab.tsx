@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { type LayoutChangeEvent, Platform, RefreshControl, StyleSheet, View } from 'react-native';
+import { type LayoutChangeEvent, Platform, StyleSheet, View } from 'react-native';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
@@ -10,9 +10,11 @@ import { Avatar, Divider, List, Text, TouchableRipple } from 'react-native-paper
 import { Session } from '../api/api';
 import { ApiContatos } from '../api/api-contact';
 import { ApiDeleteContact } from '../api/api-delete-contact';
+import { PullToRefresh } from '../components/pull-to-refresh';
 import { SearchField } from '../components/search-field';
 import { StarRating } from '../components/star-rating';
 import type { ContactRecord } from '../model/contact-record';
+import { rowHoldProps } from '../platform/row-hold';
 import { shareText } from '../platform/share';
 import type { ScreenContext } from '../screen-context';
 import { settings } from '../settings';
@@ -92,7 +94,13 @@ export function useContacts(context: ScreenContext) {
 
   const _refreshContatoList = useCallback(async () => {
     const response = await ApiContatos.contatos(context);
-    if (response === undefined || !context.isActive()) return;
+    if (!context.isActive()) return;
+    if (response === undefined) {
+      // With nothing loaded yet, a search run over the empty list brings "Atualizar", the retry
+      // the failure dialog points to; rows already shown stay as they are.
+      if (_contatos.current === undefined) _onSearchTextChanged();
+      return;
+    }
     const { result } = response;
     // The keys are folded here, once per load, so that typing only compares.
     _contatos.current = indexContacts(Array.isArray(result) ? result : []);
@@ -180,10 +188,12 @@ interface Props {
   contacts: Contacts;
   /** What "Atualizar" does: reload both tabs. */
   refreshAll: () => void;
+  /** Told while a pointer is down on a contact row, whose swipe must win over the tab pager. */
+  onRowHold: (held: boolean) => void;
 }
 
 /** The address book: search header, rows, pull-to-refresh. */
-export function ContactsTab({ contacts, refreshAll }: Props) {
+export function ContactsTab({ contacts, refreshAll, onRowHold }: Props) {
   const { _contatosFiltrados, _refreshContatoList, openContact, convidar, _deleteList, context } =
     contacts;
   const { refreshing, onRefresh } = usePullToRefresh(_refreshContatoList);
@@ -205,6 +215,7 @@ export function ContactsTab({ contacts, refreshAll }: Props) {
       case 'contato':
         return (
           <ContatoRow
+            onHold={onRowHold}
             record={item.record}
             onPress={() => openContact(item.record)}
             onDelete={() => _deleteList(context, text(item.record.id))}
@@ -225,7 +236,7 @@ export function ContactsTab({ contacts, refreshAll }: Props) {
         }
         getItemType={(row) => row.kind}
         style={styles.list}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />}
       />
     </View>
   );
@@ -267,9 +278,10 @@ interface ContatoRowProps {
   record: ContactRecord;
   onPress: () => void;
   onDelete: () => void;
+  onHold: (held: boolean) => void;
 }
 
-function ContatoRow({ record, onPress, onDelete }: ContatoRowProps) {
+function ContatoRow({ record, onPress, onDelete, onHold }: ContatoRowProps) {
   const swipeable = useRef<SwipeableMethods>(null);
   // On the web, releasing a dragged row also counts as a tap; a row being swiped opens nothing.
   const dragged = useRef(false);
@@ -280,7 +292,10 @@ function ContatoRow({ record, onPress, onDelete }: ContatoRowProps) {
   const subtitle = celular === '' ? note : `${celular}\n${note}`;
 
   return (
-    <View onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}>
+    <View
+      onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
+      {...rowHoldProps(onHold)}
+    >
       <ReanimatedSwipeable
         ref={swipeable}
         testID={`swipe:${text(record.id)}`}

@@ -1,14 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import {
-  Animated,
-  BackHandler,
-  Platform,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Animated, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, Divider, List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,6 +9,7 @@ import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view'
 
 import { Session } from '../api/api';
 import { NetworkSensitive } from '../network-sensitive';
+import { addBackAction } from '../platform/back-action';
 import { useScreenContext } from '../screen-context';
 import { theme } from '../theme';
 import { showDialogConfirm } from '../ui';
@@ -38,6 +32,8 @@ export function Home() {
   // The tab a completed switch rests on; none until the first switch completes.
   const [settled, setSettled] = useState<number | undefined>(undefined);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // While a contact row is held, its swipe owns horizontal drags and the pager stays put.
+  const [rowHeld, setRowHeld] = useState(false);
   const programmes = useProgrammes(context);
   const contacts = useContacts(context);
   const { _refreshList } = programmes;
@@ -63,15 +59,14 @@ export function Home() {
   }, [context]);
 
   useFocusEffect(
-    useCallback(() => {
-      // Browsers have no back action to veto; their own back button leaves the page.
-      if (Platform.OS === 'web') return undefined;
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        exitToLogin();
-        return true;
-      });
-      return () => subscription.remove();
-    }, [exitToLogin]),
+    useCallback(
+      () =>
+        addBackAction(() => {
+          exitToLogin();
+          return true;
+        }),
+      [exitToLogin],
+    ),
   );
 
   const _title = settled === undefined ? 'Caravanas' : titles[settled];
@@ -81,7 +76,7 @@ export function Home() {
     route.key === 'programas' ? (
       <ProgrammesTab programmes={programmes} refreshAll={refreshAll} />
     ) : (
-      <ContactsTab contacts={contacts} refreshAll={refreshAll} />
+      <ContactsTab contacts={contacts} refreshAll={refreshAll} onRowHold={setRowHeld} />
     );
 
   return (
@@ -121,6 +116,10 @@ export function Home() {
           navigationState={{ index, routes }}
           renderScene={renderScene}
           onIndexChange={setIndex}
+          swipeEnabled={!rowHeld}
+          // The browser pager's 'auto' also blurs on every layout change, such as a page opening
+          // above Home: that took the focus from the new page's first field.
+          keyboardDismissMode={Platform.select({ web: 'on-drag', default: 'auto' })}
           initialLayout={{ width: layout.width }}
           renderTabBar={(props) => (
             <HomeTabBar {...props} elevated={elevated} onPosition={_onTabBar} />

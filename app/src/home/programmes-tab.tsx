@@ -1,9 +1,10 @@
 import { isValid, parse } from 'date-fns';
 import { useCallback, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Divider, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import { ApiCaravanas, type CaravanRecord, caravanRecordsOf } from '../api/api-caravan';
+import { PullToRefresh } from '../components/pull-to-refresh';
 import type { ScreenContext } from '../screen-context';
 import { usePullToRefresh } from '../util/use-pull-to-refresh';
 
@@ -88,7 +89,7 @@ export function ProgrammesTab({ programmes, refreshAll }: Props) {
       testID="__RIKEY1__"
       style={styles.list}
       contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />}
     >
       {_caravanaCards === 'atualizar' ? (
         <View style={styles.refresh}>

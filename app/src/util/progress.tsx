@@ -18,7 +18,7 @@ export class Progress {
 
   show(): void {
     if (this.overlay !== undefined || this.closed) return;
-    this.overlay = openOverlay(() => (
+    this.overlay = openOverlay(this.context, 'refuse', () => (
       <Modal visible dismissable={false} contentContainerStyle={{ alignSelf: 'center' }}>
         <Card style={{ padding: 32 }}>
           {/* Paper draws the ring a tenth of the size thick: 40 gives a stroke of 4. */}

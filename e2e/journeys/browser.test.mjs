@@ -119,6 +119,14 @@ test('back on Home asks "Deseja sair?": "Não" stays, "Sim" goes to Login for go
   );
 
   const question = page.getByText('Deseja sair?');
+  // A page closed by its own button steps back through history too: that is no back on Home.
+  await page.getByLabel('Menu').click();
+  await page.getByText('Alterar Senha', { exact: true }).click();
+  await page.getByRole('button', { name: 'Fechar' }).click();
+  await page.getByLabel('Confirme a Senha').waitFor({ state: 'detached' });
+  await settled(page);
+  assert.equal(await question.count(), 0);
+
   await page.goBack();
   await question.waitFor();
   await page.getByText('Não', { exact: true }).click();

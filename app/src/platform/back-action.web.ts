@@ -9,6 +9,15 @@ const FLOOR = 'caravanasFloor';
 let installed = false;
 let restoring = false;
 
+// The navigation steps back through history itself after a screen closes (history.go). Those
+// steps are its own, not the user's back button: they are counted here and let through.
+const go = window.history.go.bind(window.history);
+let appSteps = 0;
+window.history.go = (delta?: number) => {
+  if (delta) appSteps += 1;
+  go(delta);
+};
+
 function isFloor(state: unknown): boolean {
   return typeof state === 'object' && state !== null && FLOOR in state;
 }
@@ -19,16 +28,20 @@ function onPopState(event: PopStateEvent) {
     event.stopImmediatePropagation();
     return;
   }
+  if (appSteps > 0) {
+    appSteps -= 1;
+    return;
+  }
   const floor = isFloor(event.state);
   const taken = [...handlers].reverse().some((handler) => handler());
   if (!taken && !floor) return;
   event.stopImmediatePropagation();
   if (taken) {
     restoring = true;
-    window.history.go(1);
+    go(1);
   } else {
     // Nothing wanted this back: it goes on past the floor and leaves the app as before.
-    window.history.go(-1);
+    go(-1);
   }
 }
 

@@ -10,7 +10,15 @@ type Choose = (formato: PassengerListFormat, aguardando: boolean) => void;
 /** Asks which file to make and whether the waiting people go in too; `choose` runs after it closes. */
 export function showPassengerListDialog(context: ScreenContext, choose: Choose): void {
   if (!context.isActive()) return;
-  openOverlay((close) => <PassengerListDialog close={close} choose={choose} />);
+  openOverlay(context, 'close', (close) => (
+    <PassengerListDialog
+      close={close}
+      // Its buttons never act for a screen that has closed.
+      choose={(formato, aguardando) => {
+        if (context.isActive()) choose(formato, aguardando);
+      }}
+    />
+  ));
 }
 
 function PassengerListDialog({ close, choose }: { close: () => void; choose: Choose }) {

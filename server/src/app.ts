@@ -12,6 +12,7 @@ import {
 import { openDatabase } from './db/database.ts';
 import { clientErrorHandler, sendFailure } from './errors.ts';
 import { createPasswordHasher, type HashLimits, type ScryptCost } from './lib/passwords.ts';
+import { nextTurn } from './lib/turns.ts';
 import { purgeExpired } from './purge.ts';
 import health from './routes/health.ts';
 import invitation, { type InvitationLimits } from './routes/popup/invitation.ts';
@@ -66,6 +67,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await purging;
     await db.close();
   });
+  app.addHook('onRequest', nextTurn);
   // Made before the first login, so that an unknown CPF never pays for it and answers later.
   app.addHook('onReady', async () => {
     await app.hasher.dummyHash();

@@ -3,11 +3,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 
 import { migrateToLatest } from './migrate.ts';
 import type { Database } from './schema.ts';
+import { sqliteDialect } from './sqlite-driver.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -42,9 +43,9 @@ export async function openDatabase(url: string, options: { poolSize?: number } =
     // FULL: an answered write survives even a power cut, not only a killed process.
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('foreign_keys = ON');
-    // The admin commands may write while the server runs.
-    sqlite.pragma('busy_timeout = 5000');
-    const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    // No waiting inside SQLite: it would block the event loop. The driver waits between timers.
+    sqlite.pragma('busy_timeout = 0');
+    const kysely = new Kysely<Database>({ dialect: sqliteDialect(sqlite) });
     db = { kysely, engine: 'sqlite', close: () => kysely.destroy() };
   } else if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
     const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 });

@@ -1,0 +1,300 @@
+/** The real server in its own process, on a throw-away database, for the server rows. */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import autocannon from 'autocannon';
+import pg from 'pg';
+
+import { insertCaravan } from '../../server/src/db/caravans.ts';
+import { openDatabase } from '../../server/src/db/database.ts';
+import { insertOrganiser } from '../../server/src/db/organisers.ts';
+import { createPasswordHasher } from '../../server/src/lib/passwords.ts';
+
+export const rootDir = fileURLToPath(new URL('../..', import.meta.url));
+const serverDir = path.join(rootDir, 'server');
+export const API_ID = randomBytes(12).toString('hex');
+export const API_SECRET = randomBytes(16).toString('hex');
+export const BASE = '/caravanas/seguranca';
+export const PG_ADMIN =
+  process.env.CARAVANAS_TEST_PG ??
+  'postgres://caravanas_test:caravanas_test@127.0.0.1:5432/postgres';
+
+export type EngineName = 'sqlite' | 'postgres';
+
+export interface TempDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+export async function tempDatabase(engine: EngineName): Promise<TempDatabase> {
+  if (engine === 'sqlite') {
+    const dir = mkdtempSync(path.join(tmpdir(), 'caravanas-bench-'));
+    return {
+      url: `file:${path.join(dir, 'bench.db')}`,
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  const name = `caravanas_bench_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: PG_ADMIN });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(PG_ADMIN);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: PG_ADMIN });
+      await client.connect();
+      await client.query(`drop database if exists ${name} with (force)`);
+      await client.end();
+    },
+  };
+}
+
+export interface Running {
+  origin: string;
+  stop(): Promise<void>;
+}
+
+/** A loopback port nobody listens on right now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts a script with tsx on a free port and waits until `ready` answers. */
+export async function startProcess(
+  script: string,
+  env: NodeJS.ProcessEnv,
+  ready = '/health',
+): Promise<Running> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let output = '';
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  let exited = false;
+  const gone = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      exited = true;
+      resolve();
+    }),
+  );
+  const origin = `http://127.0.0.1:${port}`;
+  for (const started = Date.now(); ;) {
+    if (exited) throw new Error(`${script} exited before answering:\n${output}`);
+    if (Date.now() - started > 60_000) throw new Error(`${script} did not answer in 60 s`);
+    try {
+      if ((await fetch(origin + ready)).ok) break;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return {
+    origin,
+    async stop() {
+      child.kill('SIGTERM');
+      await gone;
+      if (process.env.BENCH_DEBUG) console.error(output);
+    },
+  };
+}
+
+/** The server as deployed (full scrypt cost), Fastify logging only warnings. */
+export function startServer(databaseUrl: string, env: NodeJS.ProcessEnv = {}): Promise<Running> {
+  return startProcess('src/server.ts', {
+    CARAVANAS_API_ID: API_ID,
+    CARAVANAS_API_SECRET: API_SECRET,
+    DATABASE_URL: databaseUrl,
+    ...env,
+  });
+}
+
+/** A Fastify that answers the given bytes from memory: the servers' ceiling on this machine. */
+export async function startBaseline(body?: string): Promise<Running> {
+  let file = '';
+  if (body !== undefined) {
+    const dir = mkdtempSync(path.join(tmpdir(), 'caravanas-bench-body-'));
+    file = path.join(dir, 'body.json');
+    writeFileSync(file, body);
+  }
+  const running = await startProcess(path.join(rootDir, 'bench', 'lib', 'baseline-server.ts'), {
+    BASELINE_BODY_FILE: file,
+  });
+  return {
+    origin: running.origin,
+    async stop() {
+      await running.stop();
+      if (file) rmSync(path.dirname(file), { recursive: true, force: true });
+    },
+  };
+}
+
+export function headers(token?: string): Record<string, string> {
+  return {
+    'X-Suite-API': API_ID,
+    'X-Suite-Secret': API_SECRET,
+    'content-type': 'application/json; charset=UTF-8',
+    ...(token ? { 'X-Suite-Token': token } : {}),
+  };
+}
+
+export const PASSWORD = 'senha-de-bancada';
+export const CPF = '52998224725';
+
+/** One organiser (full-cost password) with caravans; returns ids for the rows to use. */
+export async function seedOrganiser(url: string): Promise<string> {
+  const db = await openDatabase(url);
+  try {
+    return await insertOrganiser(db.kysely, {
+      cpf: CPF,
+      nome: 'Bancada',
+      passwordHash: await createPasswordHasher().hash(PASSWORD),
+      novaSenha: false,
+    });
+  } finally {
+    await db.close();
+  }
+}
+
+export async function login(origin: string): Promise<string> {
+  const response = await fetch(`${origin}${BASE}/caravanista/login`, {
+    method: 'POST',
+    headers: headers(),
+    body: JSON.stringify({ cpf: CPF, senha: PASSWORD }),
+  });
+  const token = response.headers.get('x-suite-token');
+  if (!response.ok || !token) throw new Error(`bench login failed: ${response.status}`);
+  return token;
+}
+
+export async function api<T>(origin: string, token: string, pathname: string, body?: unknown) {
+  const response = await fetch(`${origin}${BASE}${pathname}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: headers(token),
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await response.json()) as { result: T; error?: string };
+  if (!response.ok) throw new Error(`${pathname}: ${response.status} ${json.error}`);
+  return json.result;
+}
+
+let cpfCounter = 0;
+function cpf(): string {
+  cpfCounter += 1;
+  const digits = String(20_000_000_000 + cpfCounter * 7919).slice(-11);
+  return `${digits.slice(0, 3)}.${digits.slice(3, 6)}.${digits.slice(6, 9)}-${digits.slice(9)}`;
+}
+
+/** Saves `count` contacts through the API, as the app would; returns their ids. */
+export async function addContacts(
+  origin: string,
+  token: string,
+  organiserId: string,
+  count: number,
+) {
+  const ids: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const saved = await api<{ id: string }>(origin, token, '/caravanista/contatos/salvar', {
+      caravanista: organiserId,
+      cpf: cpf(),
+      rg: String(10_000_000 + i),
+      nome: ['ANA', 'JOSÉ', 'MARIA', 'JOÃO', 'CONCEIÇÃO'][i % 5],
+      sobrenome: `SILVA SANTOS ${i}`,
+      nomeSocial: '',
+      genero: i % 2 ? 'F' : 'M',
+      dataNascimento: '12/05/1990',
+      email: `pessoa${i}@example.com`,
+      celular: '(11) 9 8765-4321',
+      cep: '01.310-100',
+      numero: String(i),
+      perfil: i % 3 ? 'Vai sempre de ônibus' : '',
+      plano: '',
+      rating: String(i % 6),
+    });
+    ids.push(saved.id);
+  }
+  return ids;
+}
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/** Caravans stored directly (there is no API call that makes them). */
+export async function addCaravans(url: string, organiserId: string, count: number, vagas: number) {
+  const db = await openDatabase(url);
+  try {
+    const ids: string[] = [];
+    for (let i = 0; i < count; i++) {
+      ids.push(
+        await insertCaravan(db.kysely, {
+          organiserId,
+          programa: `Programa ${i}`,
+          dataAt: Date.now() + (i + 1) * DAY,
+          vagas,
+        }),
+      );
+    }
+    return ids;
+  } finally {
+    await db.close();
+  }
+}
+
+export interface Load {
+  rps: number;
+  p50: number;
+  p99: number;
+  max: number;
+  non2xx: number;
+  errors: number;
+}
+
+/** autocannon for `seconds` against the paths given (cycled per connection). */
+export async function load(
+  origin: string,
+  options: {
+    paths: string[];
+    connections: number;
+    seconds: number;
+    headers?: Record<string, string>;
+    method?: 'GET' | 'POST';
+    body?: string;
+  },
+): Promise<Load> {
+  const result = await autocannon({
+    url: origin,
+    connections: options.connections,
+    duration: options.seconds,
+    timeout: 30,
+    requests: options.paths.map((pathname) => ({
+      path: pathname,
+      method: options.method ?? 'GET',
+      headers: options.headers,
+      body: options.body,
+    })),
+  });
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    max: result.latency.max,
+    non2xx: result.non2xx,
+    errors: result.errors + result.timeouts,
+  };
+}

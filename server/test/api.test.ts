@@ -3,7 +3,15 @@ import { test } from 'node:test';
 
 import { insertCaravan } from '../src/db/caravans.ts';
 import { parseDateTime } from '../src/lib/time.ts';
-import { build, caravan, contact, contactBody, engines, organiser } from './helper.ts';
+import {
+  build,
+  caravan,
+  contact,
+  contactBody,
+  engines,
+  identification,
+  organiser,
+} from './helper.ts';
 
 type Caravan = {
   id: string;
@@ -194,6 +202,35 @@ for (const engine of engines) {
         404,
       );
       assert.equal((await me.api.post(`/caravanista/contatos/salvar/${id}`, body)).status, 404);
+    });
+
+    await t.test('an unchanged address book answers 304 to its own ETag', async () => {
+      const me = await organiser(app);
+      const id = await contact(me, { nome: 'Antiga' });
+      const first = await me.api.get(`/caravanista/${me.id}/lista`);
+      const etag = first.response.headers.etag;
+      assert.equal(typeof etag, 'string');
+      const ask = (tag: string) =>
+        me.api.get(`/caravanista/${me.id}/lista`, {
+          ...identification(me.token),
+          'if-none-match': tag,
+        });
+      const again = await ask(etag as string);
+      assert.equal(again.status, 304);
+      assert.equal(again.response.body, '');
+
+      await me.api.post(`/caravanista/contatos/salvar/${id}`, contactBody(me.id, { nome: 'Nova' }));
+      const changed = await ask(etag as string);
+      assert.equal(changed.status, 200);
+      assert.notEqual(changed.response.headers.etag, etag);
+      assert.equal((changed.json.result as Contact[])[0]?.nome, 'Nova');
+      // Another organiser's empty book never matches this one's tag.
+      const other = await organiser(app);
+      const foreign = await other.api.get(`/caravanista/${other.id}/lista`, {
+        ...identification(other.token),
+        'if-none-match': etag as string,
+      });
+      assert.deepEqual([foreign.status, foreign.json.result], [200, []]);
     });
 
     await t.test('a deleted contact stays in the history of a closed caravan', async () => {

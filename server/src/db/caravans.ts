@@ -156,7 +156,8 @@ export type MembershipOutcome = 'ok' | 'not-found' | 'closed' | 'full';
 
 /**
  * Changes one person's membership in one transaction that holds the caravan's lock, so that
- * concurrent calls cannot put more people in it than it has places.
+ * concurrent calls cannot put more people in it than it has places. Few round trips while the
+ * lock is held: one read that takes it, one read of the places, one write.
  */
 export async function changeMembership(
   db: Db,
@@ -164,72 +165,67 @@ export async function changeMembership(
   ids: { organiserId: string; caravanId: string; contactId: string },
   now = Date.now(),
 ): Promise<MembershipOutcome> {
+  // SQLite's transactions take the write lock when they begin (see the driver).
   const postgres = db.engine === 'postgres';
   return db.kysely.transaction().execute(async (trx) => {
-    if (!postgres) {
-      // Takes SQLite's write lock at once, so another process cannot slip in between read and write.
-      await trx
-        .updateTable('caravans')
-        .set((eb) => ({ vagas: eb.ref('vagas') }))
-        .where('id', '=', ids.caravanId)
-        .execute();
-    }
-    const caravan = await trx
-      .selectFrom('caravans')
-      .select(['id', 'vagas', 'closed', 'data_at'])
-      .where('id', '=', ids.caravanId)
-      .where('organiser_id', '=', ids.organiserId)
-      .$if(postgres, (q) => q.forUpdate())
+    const target = await trx
+      .selectFrom('caravans as c')
+      .innerJoin('contacts as k', (join) =>
+        join.on('k.id', '=', ids.contactId).on('k.organiser_id', '=', ids.organiserId),
+      )
+      .select(['c.id', 'c.vagas', 'c.closed', 'c.data_at', 'k.deleted_at'])
+      .where('c.id', '=', ids.caravanId)
+      .where('c.organiser_id', '=', ids.organiserId)
+      // The contact is shared-locked so that a concurrent delete of it waits for us.
+      .$if(postgres, (q) => q.forUpdate('c').forShare('k'))
       .executeTakeFirst();
-    if (!caravan) return 'not-found';
-    const contact = await trx
-      .selectFrom('contacts')
-      .select(['id', 'deleted_at'])
-      .where('id', '=', ids.contactId)
-      .where('organiser_id', '=', ids.organiserId)
-      // Holds off a concurrent delete of this contact until we are done.
-      .$if(postgres, (q) => q.forShare())
-      .executeTakeFirst();
-    if (!contact) return 'not-found';
-    const participant = await trx
-      .selectFrom('participants')
-      .select('status')
-      .where('caravan_id', '=', caravan.id)
-      .where('contact_id', '=', contact.id)
-      .executeTakeFirst();
-    if (action === 'adicionar' && contact.deleted_at !== null && !participant) return 'not-found';
-    if ((action === 'confirmar' || action === 'aguardar') && !participant) return 'not-found';
-    if (isClosed(caravan, now)) return 'closed';
+    if (!target) return 'not-found';
+    // Read after the lock is held, so the count is never one another call is about to change.
+    const places = await trx
+      .selectNoFrom((eb) => [
+        eb
+          .selectFrom('participants')
+          .select('status')
+          .where('caravan_id', '=', ids.caravanId)
+          .where('contact_id', '=', ids.contactId)
+          .as('status'),
+        eb
+          .selectFrom('participants')
+          .select(eb.fn.countAll().as('n'))
+          .where('caravan_id', '=', ids.caravanId)
+          .as('taken'),
+      ])
+      .executeTakeFirstOrThrow();
+    const inCaravan = places.status !== null;
+    if (action === 'adicionar' && target.deleted_at !== null && !inCaravan) return 'not-found';
+    if ((action === 'confirmar' || action === 'aguardar') && !inCaravan) return 'not-found';
+    if (isClosed(target, now)) return 'closed';
 
     if (action === 'adicionar') {
-      if (participant) return 'ok';
-      const taken = await trx
-        .selectFrom('participants')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('caravan_id', '=', caravan.id)
-        .executeTakeFirstOrThrow();
-      if (Number(taken.n) >= caravan.vagas) return 'full';
+      if (inCaravan) return 'ok';
+      if (Number(places.taken) >= target.vagas) return 'full';
       await trx
         .insertInto('participants')
         .values({
-          caravan_id: caravan.id,
-          contact_id: contact.id,
+          caravan_id: ids.caravanId,
+          contact_id: ids.contactId,
           status: WAITING,
           created_at: now,
         })
         .execute();
     } else if (action === 'remover') {
+      if (!inCaravan) return 'ok';
       await trx
         .deleteFrom('participants')
-        .where('caravan_id', '=', caravan.id)
-        .where('contact_id', '=', contact.id)
+        .where('caravan_id', '=', ids.caravanId)
+        .where('contact_id', '=', ids.contactId)
         .execute();
     } else {
       await trx
         .updateTable('participants')
         .set({ status: action === 'confirmar' ? CONFIRMED : WAITING })
-        .where('caravan_id', '=', caravan.id)
-        .where('contact_id', '=', contact.id)
+        .where('caravan_id', '=', ids.caravanId)
+        .where('contact_id', '=', ids.contactId)
         .execute();
     }
     return 'ok';

@@ -24,7 +24,28 @@ export interface ContactRecord {
   data: { cep: string; numero: string; perfil: string; plano: string; dataNascimento: string };
 }
 
-export function toRecord(row: Selectable<ContactTable>): ContactRecord {
+/** The columns a record is made of: a list reads only these. */
+const RECORD_COLUMNS = [
+  'id',
+  'nome',
+  'sobrenome',
+  'nome_social',
+  'cpf',
+  'rg',
+  'genero',
+  'email',
+  'celular',
+  'rating',
+  'cep',
+  'numero',
+  'perfil',
+  'plano',
+  'data_nascimento',
+] as const satisfies readonly (keyof ContactTable)[];
+
+type RecordRow = Pick<Selectable<ContactTable>, (typeof RECORD_COLUMNS)[number]>;
+
+export function toRecord(row: RecordRow): ContactRecord {
   return {
     id: row.id,
     nome: row.nome,
@@ -115,7 +136,7 @@ export async function listContacts(
 ): Promise<ContactRecord[]> {
   const rows = await db
     .selectFrom('contacts as c')
-    .selectAll('c')
+    .select(RECORD_COLUMNS.map((column) => `c.${column}` as const))
     .where('c.organiser_id', '=', organiserId)
     .where('c.deleted_at', 'is', null)
     .$if(notInCaravan !== undefined, (q) =>
@@ -148,7 +169,7 @@ export async function listParticipants(db: Q, caravanId: string): Promise<Partic
   const rows = await db
     .selectFrom('participants as p')
     .innerJoin('contacts as c', 'c.id', 'p.contact_id')
-    .selectAll('c')
+    .select(RECORD_COLUMNS.map((column) => `c.${column}` as const))
     .select('p.status')
     .where('p.caravan_id', '=', caravanId)
     .orderBy('p.created_at')

@@ -1,4 +1,6 @@
-import { randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
+import { randomBytes, type ScryptOptions, timingSafeEqual } from 'node:crypto';
+
+import { createScryptPool } from './scrypt-pool.ts';
 
 export interface ScryptCost {
   N: number;
@@ -55,14 +57,12 @@ export function createGate(limits: HashLimits): Gate {
 
 const KEY_LENGTH = 32;
 
+const pool = createScryptPool();
+
 function scryptKey(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   // Node refuses N=2^17, r=8 under its 32 MiB default; allow twice what the parameters need.
   const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return pool.derive(password.normalize('NFC'), salt, KEY_LENGTH, options);
 }
 
 export interface PasswordHasher {

@@ -33,10 +33,21 @@ function wallClock(ms: number, timeZone: string) {
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
+// Every list answer formats the same caravan dates again; formatToParts is costly per row.
+const formatted = new Map<string, string>();
+const FORMATTED_MAX = 10_000;
+
 /** "dd/MM/yyyy HH:mm" of an instant, as a clock in the zone shows it. */
 export function formatDateTime(ms: number, timeZone: string): string {
-  const w = wallClock(ms, timeZone);
-  return `${pad(w.day)}/${pad(w.month)}/${pad(w.year, 4)} ${pad(w.hour)}:${pad(w.minute)}`;
+  const key = `${timeZone} ${ms}`;
+  let text = formatted.get(key);
+  if (text === undefined) {
+    const w = wallClock(ms, timeZone);
+    text = `${pad(w.day)}/${pad(w.month)}/${pad(w.year, 4)} ${pad(w.hour)}:${pad(w.minute)}`;
+    if (formatted.size >= FORMATTED_MAX) formatted.clear();
+    formatted.set(key, text);
+  }
+  return text;
 }
 
 /** The instant a "dd/MM/yyyy HH:mm" clock reading in the zone names, or null for an impossible one. */

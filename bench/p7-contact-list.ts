@@ -1,0 +1,72 @@
+/**
+ * P7: the address book of 1,000 contacts, req/s ÷ Fastify sending the same bytes from memory,
+ * 50 connections, on SQLite and PostgreSQL; and what a client holding the book pays (304).
+ */
+import {
+  addContacts,
+  BASE,
+  type EngineName,
+  headers,
+  load,
+  login,
+  seedOrganiser,
+  startBaseline,
+  startServer,
+  tempDatabase,
+} from './lib/server.ts';
+import { fmt, interleaved, main, median, type Row } from './lib/stats.ts';
+import { SECONDS } from './p6-lists.ts';
+
+const GOAL = 0.6;
+
+async function engineRows(engine: EngineName): Promise<Row[]> {
+  const database = await tempDatabase(engine);
+  const organiserId = await seedOrganiser(database.url);
+  const server = await startServer(database.url);
+  try {
+    const token = await login(server.origin);
+    await addContacts(server.origin, token, organiserId, 1_000);
+    const path = `${BASE}/caravanista/${organiserId}/lista`;
+    const answer = await fetch(server.origin + path, { headers: headers(token) });
+    const body = await answer.text();
+    const etag = answer.headers.get('etag') ?? '';
+    const memory = await startBaseline(body);
+    try {
+      const options = { connections: 50, seconds: SECONDS, paths: [path] };
+      const samples = await interleaved({
+        memory: async () => (await load(memory.origin, options)).rps,
+        list: async () => (await load(server.origin, { ...options, headers: headers(token) })).rps,
+        unchanged: async () =>
+          (
+            await load(server.origin, {
+              ...options,
+              headers: { ...headers(token), 'if-none-match': etag },
+            })
+          ).rps,
+      });
+      const baseline = median(samples.memory);
+      const list = median(samples.list) / baseline;
+      return [
+        {
+          id: 'P7',
+          measure: `contact list (1,000, ${fmt(body.length / 1024, 0)} KiB) req/s ÷ same bytes from memory, ${engine}`,
+          figures: `${fmt(median(samples.list), 0)} vs ${fmt(baseline, 0)} req/s; with its ETag (304): ${fmt(median(samples.unchanged), 0)} req/s`,
+          value: list,
+          goal: `≥ ${GOAL}`,
+          met: list >= GOAL,
+        },
+      ];
+    } finally {
+      await memory.stop();
+    }
+  } finally {
+    await server.stop();
+    await database.drop();
+  }
+}
+
+export async function run(): Promise<Row[]> {
+  return [...(await engineRows('sqlite')), ...(await engineRows('postgres'))];
+}
+
+await main(run, import.meta.url);

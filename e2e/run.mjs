@@ -18,6 +18,7 @@ import path from 'node:path';
 import { run } from 'node:test';
 import { spec } from 'node:test/reporters';
 
+import { compressWeb } from '../scripts/compress-web.mjs';
 import {
   appDir,
   findChromium,
@@ -123,6 +124,8 @@ async function buildWeb() {
   const code = await new Promise((resolve) => child.once('close', resolve));
   await new Promise((resolve) => log.end(resolve));
   if (code !== 0) fail(`the web build failed (exit ${code}); ${logPath}:\n${tail(logPath)}`);
+  // As `npm run build:web` does, so the journeys get the compressed copies production serves.
+  compressWeb(webDir);
 
   const bundles = path.join(webDir, '_expo', 'static', 'js', 'web');
   const baked = readdirSync(bundles).some((name) =>

@@ -1,5 +1,7 @@
 import './types.ts';
 
+import path from 'node:path';
+
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
@@ -33,6 +35,8 @@ export interface AppOptions {
   /** Database pool size on PostgreSQL. */
   poolSize?: number;
 }
+
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+x)?\.\w+$/;
 
 /** Builds the whole server without listening, so tests can inject requests. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -91,11 +95,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const webDir = options.config.webDir;
   if (webDir) {
-    await app.register(fastifyStatic, { root: webDir, wildcard: true, index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      wildcard: true,
+      index: 'index.html',
+      // The .br and .gz copies the build script writes, chosen by the request's Accept-Encoding.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        // A file whose name carries its content's hash never changes; anything else (index.html)
+        // is checked again at every load so a new build is picked up.
+        const hashed = HASHED_NAME.test(path.basename(filePath).replace(/\.(br|gz)$/, ''));
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
-    const isApp = !path.startsWith('/caravanas/') && path !== '/health' && path !== '/ready';
+    const pathname = request.url.split('?')[0] ?? '';
+    const isApp =
+      !pathname.startsWith('/caravanas/') && pathname !== '/health' && pathname !== '/ready';
     if (webDir && isApp && (request.method === 'GET' || request.method === 'HEAD')) {
       // The web app's own paths ("/home") are routes inside index.html.
       return reply.sendFile('index.html');

@@ -3,6 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { sql } from 'kysely';
 
@@ -69,6 +70,51 @@ for (const engine of engines.slice(0, 1)) {
     }
     const home = await app.inject({ method: 'GET', url: '/home' });
     assert.match(home.body, /<title>Caravanas/);
+  });
+}
+
+for (const engine of engines.slice(0, 1)) {
+  test('the web build goes out pre-compressed, hashed files cached for good', async (t) => {
+    const webDir = mkdtempSync(path.join(tmpdir(), 'caravanas-web-'));
+    const html = '<!doctype html><title>Caravanas</title>' + ' '.repeat(2000);
+    const js = 'console.log("caravanas");\n'.repeat(200);
+    const bundle = 'index-0123456789abcdef0123456789abcdef.js';
+    writeFileSync(path.join(webDir, 'index.html'), html);
+    writeFileSync(path.join(webDir, bundle), js);
+    for (const [name, text] of [
+      ['index.html', html],
+      [bundle, js],
+    ] as const) {
+      writeFileSync(path.join(webDir, `${name}.br`), brotliCompressSync(text));
+      writeFileSync(path.join(webDir, `${name}.gz`), gzipSync(text));
+    }
+    const app = await build(t, engine, { config: { webDir } });
+    const get = (url: string, encoding?: string) =>
+      app.inject({
+        method: 'GET',
+        url,
+        headers: encoding ? { 'accept-encoding': encoding } : {},
+      });
+
+    const decoders: [string | undefined, string | undefined, (b: Buffer) => Buffer][] = [
+      ['br, gzip', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      [undefined, undefined, (b) => b],
+    ];
+    for (const [accept, encoding, decode] of decoders) {
+      const response = await get(`/${bundle}`, accept);
+      assert.equal(response.statusCode, 200);
+      assert.equal(response.headers['content-encoding'], encoding, String(accept));
+      assert.match(response.headers['content-type'] as string, /javascript/);
+      assert.equal(decode(response.rawPayload).toString(), js);
+      assert.equal(response.headers['cache-control'], 'public, max-age=31536000, immutable');
+    }
+    for (const url of ['/', '/home']) {
+      const response = await get(url, 'br');
+      assert.equal(response.headers['content-encoding'], 'br', url);
+      assert.equal(brotliDecompressSync(response.rawPayload).toString(), html, url);
+      assert.equal(response.headers['cache-control'], 'no-cache', url);
+    }
   });
 }
 

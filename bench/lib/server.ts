@@ -63,7 +63,7 @@ export interface Running {
 }
 
 /** A loopback port nobody listens on right now. */
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
@@ -79,8 +79,9 @@ export async function startProcess(
   script: string,
   env: NodeJS.ProcessEnv,
   ready = '/health',
+  port?: number,
 ): Promise<Running> {
-  const port = await freePort();
+  port ??= await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: serverDir,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
@@ -117,13 +118,22 @@ export async function startProcess(
 }
 
 /** The server as deployed (full scrypt cost), Fastify logging only warnings. */
-export function startServer(databaseUrl: string, env: NodeJS.ProcessEnv = {}): Promise<Running> {
-  return startProcess('src/server.ts', {
-    CARAVANAS_API_ID: API_ID,
-    CARAVANAS_API_SECRET: API_SECRET,
-    DATABASE_URL: databaseUrl,
-    ...env,
-  });
+export function startServer(
+  databaseUrl: string,
+  env: NodeJS.ProcessEnv = {},
+  port?: number,
+): Promise<Running> {
+  return startProcess(
+    'src/server.ts',
+    {
+      CARAVANAS_API_ID: API_ID,
+      CARAVANAS_API_SECRET: API_SECRET,
+      DATABASE_URL: databaseUrl,
+      ...env,
+    },
+    '/health',
+    port,
+  );
 }
 
 /** A Fastify that answers the given bytes from memory: the servers' ceiling on this machine. */

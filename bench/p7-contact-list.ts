@@ -6,6 +6,7 @@ import {
   addContacts,
   BASE,
   type EngineName,
+  fetchLoad,
   headers,
   load,
   login,
@@ -36,13 +37,15 @@ async function engineRows(engine: EngineName): Promise<Row[]> {
       const samples = await interleaved({
         memory: async () => (await load(memory.origin, options)).rps,
         list: async () => (await load(server.origin, { ...options, headers: headers(token) })).rps,
-        unchanged: async () =>
-          (
-            await load(server.origin, {
-              ...options,
-              headers: { ...headers(token), 'if-none-match': etag },
-            })
-          ).rps,
+        // The same client for both, so the ratio shows what the 304 saves.
+        full: () =>
+          fetchLoad(server.origin + path, { ...options, headers: headers(token), status: 200 }),
+        unchanged: () =>
+          fetchLoad(server.origin + path, {
+            ...options,
+            headers: { ...headers(token), 'if-none-match': etag },
+            status: 304,
+          }),
       });
       const baseline = median(samples.memory);
       const list = median(samples.list) / baseline;
@@ -50,7 +53,7 @@ async function engineRows(engine: EngineName): Promise<Row[]> {
         {
           id: 'P7',
           measure: `contact list (1,000, ${fmt(body.length / 1024, 0)} KiB) req/s ÷ same bytes from memory, ${engine}`,
-          figures: `${fmt(median(samples.list), 0)} vs ${fmt(baseline, 0)} req/s; with its ETag (304): ${fmt(median(samples.unchanged), 0)} req/s`,
+          figures: `${fmt(median(samples.list), 0)} vs ${fmt(baseline, 0)} req/s; a client holding the book (If-None-Match → 304): ${fmt(median(samples.unchanged) / median(samples.full), 2)}× the req/s of full answers to the same client`,
           value: list,
           goal: `≥ ${GOAL}`,
           met: list >= GOAL,

@@ -15,6 +15,7 @@ import { fmt, printRows, type Row } from './lib/stats.ts';
 const rows = [
   ['P1', './p1-contact-search.ts'],
   ['P4', './p4-bundle-size.ts'],
+  ['P5', './p5-first-paint.ts'],
   ['P6', './p6-lists.ts'],
   ['P7', './p7-contact-list.ts'],
   ['P8', './p8-login.ts'],

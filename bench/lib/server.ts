@@ -308,3 +308,33 @@ export async function load(
     errors: result.errors + result.timeouts,
   };
 }
+
+/**
+ * Requests/s from `connections` fetch loops for `seconds`. For answers autocannon's parser
+ * mishandles (304 without a body).
+ */
+export async function fetchLoad(
+  url: string,
+  options: {
+    headers: Record<string, string>;
+    connections: number;
+    seconds: number;
+    status: number;
+  },
+): Promise<number> {
+  const until = Date.now() + options.seconds * 1000;
+  let done = 0;
+  await Promise.all(
+    Array.from({ length: options.connections }, async () => {
+      while (Date.now() < until) {
+        const response = await fetch(url, { headers: options.headers });
+        await response.arrayBuffer();
+        if (response.status !== options.status) {
+          throw new Error(`${url}: ${response.status}, expected ${options.status}`);
+        }
+        done += 1;
+      }
+    }),
+  );
+  return done / options.seconds;
+}

@@ -1,0 +1,80 @@
+/** The app's web build in headless Chromium, logged in on the contacts tab, CPU slowed down. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { type Browser, chromium, type Page } from 'playwright-core';
+
+import { findChromium } from '../../e2e/common.mjs';
+import { saveContact } from '../../server/src/db/contacts.ts';
+import { openDatabase } from '../../server/src/db/database.ts';
+import { CPF, freePort, PASSWORD, seedOrganiser, startServer, tempDatabase } from './server.ts';
+import { buildApp } from './web.ts';
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
+  });
+}
+
+/** Contact names: `ANA 00001 SILVA` …, in the order the list shows them. */
+export const contactName = (i: number) => `ANA ${String(i).padStart(5, '0')}`;
+
+/** The app built and served, with one organiser holding `contacts` contacts. */
+export async function withApp<T>(
+  contacts: number,
+  run: (origin: string) => Promise<T>,
+): Promise<T> {
+  const scratch = mkdtempSync(path.join(tmpdir(), 'caravanas-bench-app-'));
+  const database = await tempDatabase('sqlite');
+  const organiserId = await seedOrganiser(database.url);
+  const db = await openDatabase(database.url);
+  for (let i = 0; i < contacts; i++) {
+    await saveContact(db.kysely, organiserId, undefined, {
+      cpf: '',
+      rg: '',
+      nome: contactName(i),
+      sobrenome: i % 7 === 3 ? 'CONCEIÇÃO' : 'SILVA',
+      nomeSocial: '',
+      genero: 'F',
+      dataNascimento: '12/05/1990',
+      email: `pessoa${i}@example.com`,
+      celular: '(11) 9 8765-4321',
+      cep: '',
+      numero: '',
+      perfil: i % 3 ? 'vai de ônibus' : '',
+      plano: '',
+      rating: String(i % 6),
+    });
+  }
+  await db.close();
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  await buildApp(origin, scratch);
+  const server = await startServer(database.url, { WEB_DIR: scratch }, port);
+  try {
+    return await run(origin);
+  } finally {
+    await server.stop();
+    await database.drop();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+/** A fresh page logged in on the contacts tab with the first row shown, then CPU slowed 4×. */
+export async function contactsTab(browser: Browser, origin: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 412, height: 823 } });
+  await page.goto(origin);
+  await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+  await page.getByLabel('CPF', { exact: true }).pressSequentially(CPF);
+  await page.getByLabel('Senha', { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: 'Entrar', exact: true }).click();
+  await page.getByText('Orvena - Caravanas').waitFor();
+  await page.getByRole('tab', { name: 'CONTATOS' }).click();
+  await page.getByText(contactName(0), { exact: false }).first().waitFor();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return page;
+}

@@ -14,6 +14,8 @@ import { fmt, printRows, type Row } from './lib/stats.ts';
 
 const rows = [
   ['P1', './p1-contact-search.ts'],
+  ['P2', './p2-search-typing.ts'],
+  ['P3', './p3-scroll.ts'],
   ['P4', './p4-bundle-size.ts'],
   ['P5', './p5-first-paint.ts'],
   ['P6', './p6-lists.ts'],

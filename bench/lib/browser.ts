@@ -66,6 +66,8 @@ export async function withApp<T>(
 /** A fresh page logged in on the contacts tab with the first row shown, then CPU slowed 4×. */
 export async function contactsTab(browser: Browser, origin: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 412, height: 823 } });
+  // tsx names the functions handed to page.evaluate with a helper the page lacks.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
   await page.goto(origin);
   await page.getByRole('alertdialog').waitFor({ state: 'detached' });
   await page.getByLabel('CPF', { exact: true }).pressSequentially(CPF);

@@ -1,14 +1,14 @@
 /**
- * P8: a login storm (correct passwords, full scrypt cost, two connections per core) — login/s ÷
- * (cores ÷ one hash's time measured in this run) — and /health's p99 meanwhile (1 connection).
+ * P8: a login storm (correct passwords, full scrypt cost, as many connections as the hash queue
+ * holds, so none is refused) — login/s ÷ (hashes allowed at once ÷ one hash's time measured in
+ * this run) — and /health's p99 meanwhile (1 connection).
  */
 import { scrypt } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 
-import { PRODUCTION_COST } from '../server/src/lib/passwords.ts';
+import { DEFAULT_HASH_LIMITS, PRODUCTION_COST } from '../server/src/lib/passwords.ts';
 import {
   BASE,
-  CPF,
   headers,
   load,
   PASSWORD,
@@ -34,41 +34,52 @@ function oneHash(): Promise<number> {
 
 export async function run(): Promise<Row[]> {
   const cores = availableParallelism();
+  const threads = Math.min(cores, DEFAULT_HASH_LIMITS.running);
   const database = await tempDatabase('sqlite');
-  await seedOrganiser(database.url);
+  // One organiser per connection: the login limit holds back concurrent tries at one CPF.
+  // Twice the hashes allowed at once: the hashers never idle, and the queue never refuses.
+  const connections = 2 * DEFAULT_HASH_LIMITS.running;
+  const cpfs = Array.from({ length: connections }, (_, i) => String(90_000_000_000 + i));
+  for (const cpf of cpfs) await seedOrganiser(database.url, cpf);
   const server = await startServer(database.url);
   try {
     const seconds = Math.max(3, SECONDS);
     const samples = await interleaved({
       hash: oneHash,
       storm: async () => {
-        const [logins, health] = await Promise.all([
-          load(server.origin, {
-            paths: [`${BASE}/caravanista/login`],
-            method: 'POST',
-            body: JSON.stringify({ cpf: CPF, senha: PASSWORD }),
-            headers: headers(),
-            connections: 2 * cores,
-            seconds,
-          }),
+        const [health, ...logins] = await Promise.all([
           load(server.origin, { paths: ['/health'], connections: 1, seconds }),
+          ...cpfs.map((cpf) =>
+            load(server.origin, {
+              paths: [`${BASE}/caravanista/login`],
+              method: 'POST',
+              body: JSON.stringify({ cpf, senha: PASSWORD }),
+              headers: headers(),
+              connections: 1,
+              seconds,
+            }),
+          ),
         ]);
-        if (logins.non2xx > 0) throw new Error(`${logins.non2xx} logins failed`);
-        return { logins: logins.rps, health: health.p99 };
+        const failed = logins.reduce((sum, run) => sum + run.non2xx, 0);
+        if (failed > 0) {
+          const statuses = logins.map((run) => JSON.stringify(run.statuses)).join(' ');
+          throw new Error(`${failed} logins failed: ${statuses}`);
+        }
+        return { logins: logins.reduce((sum, run) => sum + run.rps, 0), health: health!.p99 };
       },
     });
     const hashMs = median(samples.hash);
-    const ideal = cores / (hashMs / 1000);
+    const ideal = threads / (hashMs / 1000);
     const rate = median(samples.storm.map((s) => s.logins));
     const health = median(samples.storm.map((s) => s.health));
     return [
       {
         id: 'P8',
-        measure: 'login/s ÷ (hashing threads ÷ one hash)',
-        figures: `${fmt(rate, 1)} logins/s vs ${fmt(ideal, 1)} (${cores} threads, one hash ${fmt(hashMs, 0)} ms)`,
+        measure: 'login/s ÷ (hashes allowed at once ÷ one hash)',
+        figures: `${fmt(rate, 1)} logins/s vs ${fmt(ideal, 1)} (${threads} hashes at once of ${cores} cores, one hash ${fmt(hashMs, 0)} ms)`,
         value: rate / ideal,
         goal: `≥ ${GOAL_RATIO}, every core`,
-        met: rate / ideal >= GOAL_RATIO,
+        met: rate / ideal >= GOAL_RATIO && threads === cores,
       },
       {
         id: 'P8',

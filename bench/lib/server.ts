@@ -169,11 +169,11 @@ export const PASSWORD = 'senha-de-bancada';
 export const CPF = '52998224725';
 
 /** One organiser (full-cost password) with caravans; returns ids for the rows to use. */
-export async function seedOrganiser(url: string): Promise<string> {
+export async function seedOrganiser(url: string, cpf = CPF): Promise<string> {
   const db = await openDatabase(url);
   try {
     return await insertOrganiser(db.kysely, {
-      cpf: CPF,
+      cpf,
       nome: 'Bancada',
       passwordHash: await createPasswordHasher().hash(PASSWORD),
       novaSenha: false,
@@ -273,6 +273,8 @@ export interface Load {
   max: number;
   non2xx: number;
   errors: number;
+  /** Answers by status code. */
+  statuses: Record<string, number>;
 }
 
 /** autocannon for `seconds` against the paths given (cycled per connection). */
@@ -306,6 +308,9 @@ export async function load(
     max: result.latency.max,
     non2xx: result.non2xx,
     errors: result.errors + result.timeouts,
+    statuses: Object.fromEntries(
+      Object.entries(result.statusCodeStats ?? {}).map(([code, stat]) => [code, stat.count]),
+    ),
   };
 }
 

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
 import SqliteDatabase from 'better-sqlite3';
@@ -23,10 +22,8 @@ const sqlite = engines.find((engine) => engine.name === 'sqlite')!;
  */
 function holdWriteLock(file: string, ms: number): Promise<void> {
   const other = new SqliteDatabase(file);
+  // The write lock itself: nothing needs to be written to hold it.
   other.exec('begin immediate');
-  other
-    .prepare('insert into login_failures (key, failures, window_start) values (?, 1, 0)')
-    .run(randomUUID());
   return new Promise((resolve) =>
     setTimeout(() => {
       other.exec('commit');

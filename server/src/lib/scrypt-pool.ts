@@ -22,9 +22,9 @@ interface Job {
 }
 
 /**
- * scrypt on worker threads, one per core, started when first needed. libuv's own pool (four
- * threads unless set before the process starts) would use four cores at most, and its file and
- * DNS work would queue behind the hashes.
+ * scrypt on worker threads, up to one per core, started when first needed (the hasher's gate
+ * decides how many run at once). libuv's own pool (four threads unless set before the process
+ * starts) would cap that at four, and its file and DNS work would queue behind the hashes.
  */
 export function createScryptPool(size = availableParallelism()) {
   const idle: Worker[] = [];

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 
-import { createGate, HasherBusy } from '../src/lib/passwords.ts';
+import { createGate, HasherBusy, hashLimitsFor } from '../src/lib/passwords.ts';
 import {
   API_ID,
   API_SECRET,
@@ -259,4 +259,22 @@ test('the hashing gate runs a bounded number at once and refuses beyond its queu
   );
   // Places come back once the tasks end.
   assert.equal(await gate.run(task), 'done');
+});
+
+test('every core hashes, as far as a quarter of the memory holds the hashes in flight', () => {
+  const GiB = 2 ** 30;
+  assert.deepEqual(
+    [
+      hashLimitsFor(16, 64 * GiB),
+      hashLimitsFor(16, 4 * GiB),
+      hashLimitsFor(2, 64 * GiB),
+      hashLimitsFor(8, 0.25 * GiB),
+    ],
+    [
+      { running: 16, queued: 64 },
+      { running: 8, queued: 32 },
+      { running: 2, queued: 8 },
+      { running: 1, queued: 4 },
+    ],
+  );
 });

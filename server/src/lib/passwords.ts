@@ -1,4 +1,5 @@
 import { randomBytes, type ScryptOptions, timingSafeEqual } from 'node:crypto';
+import { availableParallelism, totalmem } from 'node:os';
 
 import { createScryptPool } from './scrypt-pool.ts';
 
@@ -16,7 +17,17 @@ export interface HashLimits {
   queued: number;
 }
 
-export const DEFAULT_HASH_LIMITS: HashLimits = { running: 2, queued: 8 };
+/**
+ * Every core hashes, as long as the hashes in flight hold at most a quarter of the machine's
+ * memory (128·N·r bytes each); a storm beyond the queue is refused rather than held in memory.
+ */
+export function hashLimitsFor(cores: number, memoryBytes: number): HashLimits {
+  const { N, r } = PRODUCTION_COST;
+  const running = Math.max(1, Math.min(cores, Math.floor(memoryBytes / 4 / (128 * N * r))));
+  return { running, queued: 4 * running };
+}
+
+export const DEFAULT_HASH_LIMITS: HashLimits = hashLimitsFor(availableParallelism(), totalmem());
 
 /** Refused at once: the hashes running and waiting are at their bound. */
 export class HasherBusy extends Error {

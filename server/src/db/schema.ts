@@ -62,6 +62,25 @@ export interface ParticipantTable {
   created_at: number;
 }
 
+/** People waiting for a place to free; they hold none. */
+export interface QueueEntryTable {
+  caravan_id: string;
+  contact_id: string;
+  position: number;
+  created_at: number;
+}
+
+/** One tap of the roll call, as the device made it. */
+export interface RollCallMarkTable {
+  caravan_id: string;
+  id: string;
+  contact_id: string;
+  present: number;
+  /** The device's time of the tap: the latest one of a person wins. */
+  marked_at: number;
+  received_at: number;
+}
+
 export interface ThrottleTable {
   key: string;
   /** Attempts since window_start. */
@@ -86,4 +105,6 @@ export interface Database {
   participants: ParticipantTable;
   throttles: ThrottleTable;
   login_addresses: LoginAddressTable;
+  queue_entries: QueueEntryTable;
+  roll_call_marks: RollCallMarkTable;
 }

@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { useToken } from '../../db/tokens.ts';
 import { ApiError } from '../../lib/api-error.ts';
 import { safeEqual } from '../../lib/secrets.ts';
+import caravanasChamada from './caravanas/chamada.ts';
+import caravanasFila from './caravanas/fila.ts';
 import caravanasLista from './caravanas/lista.ts';
 import caravanasMembership from './caravanas/membership.ts';
 import caravanasPassageiros from './caravanas/passageiros.ts';
@@ -51,4 +53,6 @@ export default async function api(
   await app.register(caravanasLista);
   await app.register(caravanasMembership);
   await app.register(caravanasPassageiros);
+  await app.register(caravanasFila);
+  await app.register(caravanasChamada);
 }

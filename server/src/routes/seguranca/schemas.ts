@@ -46,6 +46,22 @@ export function ok(result: object) {
 
 export const contactList = ok({ type: 'array', items: contactRecord });
 export const caravanList = ok({ type: 'array', items: caravanRecord });
+/** Each marked person's latest roll-call mark. */
+export const rollCall = {
+  type: 'object',
+  required: ['marcas'],
+  properties: {
+    marcas: {
+      type: 'object',
+      additionalProperties: {
+        type: 'object',
+        required: ['presente', 'em'],
+        properties: { presente: { type: 'boolean' }, em: count },
+      },
+    },
+  },
+} as const;
+
 export const participantList = ok({
   type: 'object',
   required: ['pessoas', 'confirmado', 'aguardando'],
@@ -53,6 +69,14 @@ export const participantList = ok({
     pessoas: { type: 'object', additionalProperties: contactRecord },
     confirmado: { type: 'array', items: text },
     aguardando: { type: 'array', items: text },
+    // Extra members: the queue in order, the free places, and the roll call.
+    fila: { type: 'array', items: contactRecord },
+    restante: count,
+    chamada: {
+      type: 'object',
+      required: ['aberta', 'marcas'],
+      properties: { aberta: { type: 'boolean' }, marcas: rollCall.properties.marcas },
+    },
   },
 });
 export const loginAnswer = ok({

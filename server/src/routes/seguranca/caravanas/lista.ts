@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { listCaravans } from '../../../db/caravans.ts';
 import { listContacts, listParticipants } from '../../../db/contacts.ts';
+import { listQueue } from '../../../db/queue.ts';
+import { rollCallOf, rollCallOpen } from '../../../db/roll-call.ts';
 import { ownCaravan, requireSelf } from '../guards.ts';
 import { caravanList, contactList, participantList } from '../schemas.ts';
 
@@ -22,7 +24,16 @@ export default async function caravanLists(app: FastifyInstance) {
     { schema: { response: participantList } },
     async (request) => {
       const caravan = await ownCaravan(db, request, request.params);
-      return { result: await listParticipants(db, caravan.id) };
+      const list = await listParticipants(db, caravan.id);
+      const taken = list.confirmado.length + list.aguardando.length;
+      return {
+        result: {
+          ...list,
+          fila: await listQueue(db, caravan.id),
+          restante: Math.max(0, caravan.vagas - taken),
+          chamada: { aberta: rollCallOpen(caravan), marcas: await rollCallOf(db, caravan.id) },
+        },
+      };
     },
   );
 

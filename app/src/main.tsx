@@ -15,6 +15,8 @@ import { Login } from './login';
 import type { ConnectivityStatus } from './model/connectivity-status';
 import { linking, type RootStackParamList } from './navigation';
 import { OverlayLayer, UnderOverlays } from './overlay-layer';
+import { cacheForOffline } from './platform/offline-cache';
+import { RollCall } from './screens/roll-call/roll-call';
 import { SearchContact } from './search-contact';
 import { SelectContact } from './select-contact';
 import { ConnectivityService } from './services/connectivity-service';
@@ -71,6 +73,7 @@ export function AppFrame({
                     <Stack.Screen name="AddContact" component={AddContact} />
                     <Stack.Screen name="SelectContact" component={SelectContact} />
                     <Stack.Screen name="SearchContact" component={SearchContact} />
+                    <Stack.Screen name="RollCall" component={RollCall} />
                   </Stack.Group>
                 </Stack.Navigator>
               </NavigationContainer>
@@ -86,4 +89,5 @@ export function AppFrame({
 /** The program entry: hands `Main` to the platform. */
 export function main(): void {
   registerRootComponent(Main);
+  cacheForOffline();
 }

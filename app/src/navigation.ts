@@ -39,6 +39,8 @@ export type RootStackParamList = {
     updateContatosCaravanas: Callback;
     pessoasParaFiltrar?: ContactRecord[];
   };
+  /** The roll call kept on the device for that caravan; it needs no login. */
+  RollCall: { caravanId: string };
 };
 
 export type RootStackScreenProps<Screen extends keyof RootStackParamList> = NativeStackScreenProps<

@@ -2,6 +2,7 @@ import { type ReactNode, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Surface, Text } from 'react-native-paper';
 
+import { RollCallOffer } from './components/roll-call-offer';
 import { useConnectivityStatus } from './connectivity-holder';
 import { ConnectivityStatus } from './model/connectivity-status';
 import { inertProps } from './platform/inert';
@@ -45,6 +46,7 @@ function OfflineNotice() {
         <Text style={styles.text}>
           É necessário reestabelecer a conexão para utilizar o aplicativo.
         </Text>
+        <RollCallOffer />
       </Surface>
     </View>
   );

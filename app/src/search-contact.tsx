@@ -6,6 +6,7 @@ import { Avatar, Card, FAB, List, Text, Tooltip } from 'react-native-paper';
 import { Session } from './api/api';
 import { ApiCaravanas } from './api/api-caravan';
 import { ApiContatos } from './api/api-contact';
+import { ApiFila } from './api/api-queue';
 import { DialogAppBar } from './components/dialog-app-bar';
 import { SearchField } from './components/search-field';
 import { StarRating } from './components/star-rating';
@@ -16,6 +17,7 @@ import { NetworkSensitive } from './network-sensitive';
 import { useScreenContext } from './screen-context';
 import { ratingOf } from './select-contact';
 import { theme } from './theme';
+import { showDialogChoice } from './ui';
 
 const FILTER_DELAY_MS = 500;
 
@@ -104,13 +106,26 @@ export function SearchContact({ route }: RootStackScreenProps<'SearchContact'>) 
   const adicionar = (record: ContactRecord) => {
     const id = record.id;
     if (typeof id !== 'string') return;
-    void ApiCaravanas.adicionarPessoas(context, config.caravanId, id, () => {
+    const taken = () => {
       config.updateContatosCaravanas();
       if (!context.isActive()) return;
       added.current.add(id);
       contatos.current = contatos.current.filter((entry) => entry.record.id !== id);
       setShown((previous) => previous?.filter((contact) => contact.id !== id));
-    });
+    };
+    const offerQueue = () =>
+      showDialogChoice(
+        context,
+        'Caravana lotada',
+        'Esta caravana não tem mais vagas livres. Quando uma vaga abrir, quem está na fila de espera pode ser promovido.',
+        'Adicionar à fila de espera',
+        () => {
+          void ApiFila.entrar(context, config.caravanId, id).then((answer) => {
+            if (answer) taken();
+          });
+        },
+      );
+    void ApiCaravanas.adicionarPessoas(context, config.caravanId, id, taken, offerQueue);
   };
 
   const novoContato = () => {

@@ -2,8 +2,11 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, FAB, Text, Tooltip } from 'react-native-paper';
 
+import { Session } from './api/api';
 import { ApiCaravanas, participantListOf, showCaravanError } from './api/api-caravan';
 import { baixarListaPassageiros } from './api/api-passenger-list';
+import { ApiFila, queueOf, type QueueState } from './api/api-queue';
+import { rollCallOf } from './api/api-roll-call';
 import { ContactStatusWidget, Status, type StatusValue } from './components/contact-status-widget';
 import { DialogAppBar } from './components/dialog-app-bar';
 import { StarRating } from './components/star-rating';
@@ -13,10 +16,13 @@ import { NetworkSensitive } from './network-sensitive';
 import { shareText } from './platform/share';
 import { useScreenContext } from './screen-context';
 import { showPassengerListDialog } from './screens/participants/passenger-list-dialog';
-import { WhatsappButton } from './screens/participants/whatsapp-button';
+import { QueueSection } from './screens/participants/queue-section';
+import { openWhatsappChat, WhatsappButton } from './screens/participants/whatsapp-button';
+import { whatsappNumber } from './screens/participants/whatsapp-messages';
 import { groupMessage } from './screens/participants/whatsapp-messages';
+import { storeRollCall } from './services/roll-call-store';
 import { theme } from './theme';
-import { showDialogInfoText } from './ui';
+import { showDialogChoice, showDialogConfirm, showDialogInfoText } from './ui';
 
 /** One participant row as drawn: status 1 confirmed, 2 waiting. */
 export interface ParticipantRow {
@@ -89,6 +95,10 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
   participantesRef.current = participantes;
   // What each status control shows now: it changes at once on a tap, without a reload.
   const [statuses, setStatuses] = useState<Record<string, number>>({});
+  const [queue, setQueue] = useState<QueueState>({ fila: [], restante: undefined });
+  const queueRef = useRef(queue);
+  queueRef.current = queue;
+  const [rollCallOpen, setRollCallOpen] = useState(false);
 
   const _onSearchTextChanged = useCallback(async () => {
     if (!context.isActive()) return;
@@ -117,6 +127,26 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
         ...confirmed.map((record) => rowOf(record, Status.confirmado)),
       ],
     }));
+    setQueue(queueOf(response.result));
+    const rollCall = rollCallOf(response.result);
+    setRollCallOpen(rollCall?.aberta ?? false);
+    if (rollCall) {
+      // Kept on the device at every load, so the roll call works once the signal is gone.
+      void storeRollCall({
+        caravanId: config.caravanId,
+        organiserId: Session.caravanista,
+        programa: config.programa,
+        data: config.data,
+        aberta: rollCall.aberta,
+        pessoas: confirmed.map((record) => ({
+          id: record.id ?? '',
+          nome: record.nome ?? '',
+          sobrenome: record.sobrenome ?? '',
+          status: 'confirmado',
+        })),
+        marcas: rollCall.marcas,
+      });
+    }
   }, [context, config]);
 
   const updateContatosCaravanas = useCallback(() => {
@@ -151,8 +181,30 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
     context.navigation.navigate('SearchContact', {
       caravanId: config.caravanId,
       updateContatosCaravanas,
-      pessoasParaFiltrar: participantesRef.current,
+      // People in the queue are not offered again either.
+      pessoasParaFiltrar: [...(participantesRef.current ?? []), ...queueRef.current.fila],
     });
+  };
+
+  const tirarDaFila = (person: ContactRecord, name: string) =>
+    showDialogConfirm(context, 'Tirar da fila de espera?', name, () => {
+      void ApiFila.sair(context, config.caravanId, person.id ?? '').then((answer) => {
+        if (answer) void _onSearchTextChanged();
+      });
+    });
+
+  const promover = async (person: ContactRecord, name: string) => {
+    const answer = await ApiFila.promover(context, config.caravanId, person.id ?? '');
+    if (!answer) return;
+    updateContatosCaravanas();
+    if (!whatsappNumber(person.celular).ok) return;
+    showDialogChoice(
+      context,
+      'Vaga oferecida',
+      `${name} está agora na lista de espera da caravana. Avisar pelo WhatsApp?`,
+      'Enviar mensagem',
+      () => void openWhatsappChat(context, person, false, config),
+    );
   };
 
   const compartilharLista = async () => {
@@ -198,6 +250,17 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
                 disabled={participantes === undefined}
                 onPress={() => void compartilharLista()}
               />
+              {rollCallOpen ? (
+                <Appbar.Action
+                  icon="clipboard-check-outline"
+                  color="#FFFFFF"
+                  containerColor="transparent"
+                  accessibilityLabel="Chamada"
+                  onPress={() =>
+                    context.navigation.navigate('RollCall', { caravanId: config.caravanId })
+                  }
+                />
+              ) : null}
               <Appbar.Action
                 icon="clipboard-list-outline"
                 color="#FFFFFF"
@@ -237,6 +300,14 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
               }
             />
           )}
+          ListFooterComponent={
+            <QueueSection
+              fila={queue.fila}
+              restante={queue.restante}
+              onRemove={tirarDaFila}
+              onPromote={(person, name) => void promover(person, name)}
+            />
+          }
           contentContainerStyle={styles.listContent}
         />
         <View style={styles.fab}>

@@ -94,6 +94,26 @@ export function showDialogConfirm(
   ]);
 }
 
+/** "Cancelar" closes; the button named `label` closes first, then runs `callback`. */
+export function showDialogChoice(
+  context: ScreenContext,
+  title: string,
+  text: string,
+  label: string,
+  callback: Action,
+): void {
+  showDialog(context, title, text, [
+    { label: 'Cancelar', onPress: (close) => close() },
+    {
+      label,
+      onPress: (close) => {
+        close();
+        callback();
+      },
+    },
+  ]);
+}
+
 type Decoration = Pick<
   TextInputProps,
   'mode' | 'label' | 'placeholder' | 'outlineStyle' | 'contentStyle' | 'theme'

@@ -77,14 +77,18 @@ export class ApiCaravanas {
     }
   }
 
-  /** Puts a contact into the caravan (the backend decides on which list). */
+  /**
+   * Puts a contact into the caravan (the backend decides on which list). With `onFull`, a caravan
+   * with no free place calls it instead of showing the refusal.
+   */
   static adicionarPessoas(
     context: ScreenContext,
     caravanId: string,
     personId: string,
     callback: Callback,
+    onFull?: Callback,
   ): Promise<ApiResponse | undefined> {
-    return membership(context, 'adicionar', caravanId, personId, callback);
+    return membership(context, 'adicionar', caravanId, personId, callback, onFull);
   }
 
   /** Moves a participant to the confirmed list. */
@@ -126,6 +130,7 @@ async function membership(
   caravanId: string,
   personId: string,
   callback: Callback,
+  onFull?: Callback,
 ): Promise<ApiResponse | undefined> {
   const response = await Api.get(
     context,
@@ -136,6 +141,10 @@ async function membership(
     // the owner of the callback is told; each callback checks its own screen.
     callback();
     return response;
+  }
+  if (response.statusCode === 409 && onFull) {
+    if (context.isActive()) onFull();
+    return undefined;
   }
   const text = response.statusCode === 403 ? CLOSED : response.statusCode === 409 ? FULL : GENERIC;
   showDialogInfoText(context, OPS, text);

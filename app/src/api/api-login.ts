@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../screen-context';
+import { sendAllPending } from '../services/roll-call-store';
 import { showDialogInfo, showDialogInfoCallback, showDialogInfoText } from '../ui';
 import { path } from '../util/path';
 import { Progress } from '../util/progress';
@@ -76,6 +77,8 @@ export class ApiLogin {
     Session.novaSenha = result.novaSenha;
     Session.caravanista = result.id;
     console.log(JSON.stringify(response.result));
+    // Roll-call marks made while logged out go out now, under their own organiser only.
+    void sendAllPending();
     context.navigation.reset({
       index: Session.novaSenha ? 1 : 0,
       routes: Session.novaSenha

@@ -75,7 +75,7 @@ export class Api {
   static post(
     context: ScreenContext | undefined,
     path: string,
-    body: Record<string, string>,
+    body: JsonObject,
     redirectIfUnauthorized = true,
   ): Promise<ApiResponse> {
     return Api.request(context, path, body, redirectIfUnauthorized);
@@ -91,7 +91,7 @@ export class Api {
   static async request(
     context: ScreenContext | undefined,
     path: string,
-    body: Record<string, string> | undefined,
+    body: JsonObject | undefined,
     redirectIfUnauthorized: boolean,
   ): Promise<ApiResponse> {
     const url = Api._endpoint + path;

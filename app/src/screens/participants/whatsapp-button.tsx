@@ -24,15 +24,24 @@ interface Props {
 const whatsappGreen = '#25D366';
 
 /** Opens a chat with the participant, the message for their status already typed. */
+export async function openWhatsappChat(
+  context: ScreenContext,
+  person: ContactRecord,
+  confirmed: boolean,
+  caravan: CaravanDetails,
+): Promise<void> {
+  const number = whatsappNumber(person.celular);
+  if (!number.ok) return;
+  const text = confirmed ? confirmedMessage(person, caravan) : waitingMessage(person, caravan);
+  if (!(await openUrl(whatsappLink(number.digits, text)))) {
+    showDialogInfoText(context, 'Ops', 'Não foi possível abrir o WhatsApp.');
+  }
+}
+
+/** The row's button for `openWhatsappChat`, disabled (and saying why) without a usable number. */
 export function WhatsappButton({ context, person, name, confirmed, caravan }: Props) {
   const number = whatsappNumber(person.celular);
-  const open = async () => {
-    if (!number.ok) return;
-    const text = confirmed ? confirmedMessage(person, caravan) : waitingMessage(person, caravan);
-    if (!(await openUrl(whatsappLink(number.digits, text)))) {
-      showDialogInfoText(context, 'Ops', 'Não foi possível abrir o WhatsApp.');
-    }
-  };
+  const open = () => openWhatsappChat(context, person, confirmed, caravan);
   return (
     <IconButton
       icon="whatsapp"

@@ -1,0 +1,67 @@
+import type { ContactRecord } from '../model/contact-record';
+import type { ScreenContext } from '../screen-context';
+import { showDialogInfoText } from '../ui';
+import { path } from '../util/path';
+import { Api, type ApiResponse, type JsonValue, Session } from './api';
+
+type QueueChange = 'entrar' | 'sair' | 'promover';
+
+const FAILURES: Record<number, string> = {
+  403: 'Está caravana já foi encerrada',
+  409: 'Esta caravana não tem mais vagas livres.',
+};
+const GENERIC = 'Não foi possível alterar a fila de espera, tente novamente.';
+
+/** The caravan's waiting queue: people who hold no place until they are promoted. */
+export const ApiFila = {
+  /** Puts a contact at the end of the queue. */
+  entrar: (context: ScreenContext, caravanId: string, personId: string) =>
+    change(context, 'entrar', caravanId, personId),
+  /** Takes someone out of the queue. */
+  sair: (context: ScreenContext, caravanId: string, personId: string) =>
+    change(context, 'sair', caravanId, personId),
+  /** Moves someone from the queue to the waiting list, if a place is free. */
+  promover: (context: ScreenContext, caravanId: string, personId: string) =>
+    change(context, 'promover', caravanId, personId),
+};
+
+/** Resolves to the answer on success; a failure has shown its dialog and resolves to undefined. */
+async function change(
+  context: ScreenContext,
+  action: QueueChange,
+  caravanId: string,
+  personId: string,
+): Promise<ApiResponse | undefined> {
+  const response = await Api.post(
+    context,
+    `/caravanas/fila/${action}` + path`/${caravanId}/${Session.caravanista}/${personId}`,
+    {},
+  );
+  if (response.statusCode === 200) return response;
+  showDialogInfoText(context, 'Ops', FAILURES[response.statusCode] ?? GENERIC);
+  return undefined;
+}
+
+/** What newer backends add to a participant list: the queue in order and the free places. */
+export interface QueueState {
+  fila: ContactRecord[];
+  /** Undefined from a backend that does not say. */
+  restante: number | undefined;
+}
+
+/** Reads the queue members of a participant list answer; records without a text id are left out. */
+export function queueOf(result: JsonValue | undefined): QueueState {
+  const object =
+    typeof result === 'object' && result !== null && !Array.isArray(result) ? result : {};
+  const fila = Array.isArray(object.fila)
+    ? object.fila.filter(
+        (item): item is JsonValue & ContactRecord =>
+          typeof item === 'object' &&
+          item !== null &&
+          !Array.isArray(item) &&
+          typeof item.id === 'string',
+      )
+    : [];
+  const restante = Number.isInteger(object.restante) ? (object.restante as number) : undefined;
+  return { fila: fila as ContactRecord[], restante };
+}

@@ -1,0 +1,69 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text } from 'react-native-paper';
+
+import type { ContactRecord } from '../../model/contact-record';
+
+interface Props {
+  fila: readonly ContactRecord[];
+  /** Free places; undefined when the backend does not say. */
+  restante: number | undefined;
+  onRemove: (person: ContactRecord, name: string) => void;
+  onPromote: (person: ContactRecord, name: string) => void;
+}
+
+/**
+ * The third group of the participants screen: the queue, numbered in arrival order. Only the
+ * first gets "Promover", and only while a place is free; nothing moves without that tap.
+ */
+export function QueueSection({ fila, restante, onRemove, onPromote }: Props) {
+  if (fila.length === 0) return null;
+  return (
+    <View style={styles.section}>
+      <Text style={styles.title} role="heading">
+        Fila de espera
+      </Text>
+      {fila.map((person, index) => {
+        const name = `${person.nome ?? ''} ${person.sobrenome ?? ''}`.trim().toUpperCase();
+        return (
+          <View key={person.id ?? index} style={styles.row}>
+            <Text style={styles.number}>{index + 1}.</Text>
+            <View style={styles.rowText}>
+              <Text style={styles.name} numberOfLines={1}>
+                {name}
+              </Text>
+              <Text style={styles.phone} numberOfLines={1}>
+                {person.celular ?? ''}
+              </Text>
+            </View>
+            {index === 0 && (restante ?? 0) > 0 ? (
+              <Button
+                mode="contained"
+                compact
+                accessibilityLabel={`Promover ${name}`}
+                onPress={() => onPromote(person, name)}
+              >
+                Promover
+              </Button>
+            ) : null}
+            <IconButton
+              icon="close"
+              size={20}
+              accessibilityLabel={`Tirar ${name} da fila`}
+              onPress={() => onRemove(person, name)}
+            />
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { paddingTop: 8, borderTopWidth: 1, borderTopColor: '#E0E0E0' },
+  title: { fontSize: 16, fontWeight: 'bold', paddingHorizontal: 16, paddingVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8 },
+  number: { width: 28, fontSize: 16, color: '#757575' },
+  rowText: { flex: 1, marginRight: 8 },
+  name: { fontSize: 16, color: '#212121' },
+  phone: { fontSize: 14, color: '#757575', marginTop: 2 },
+});

@@ -28,6 +28,8 @@ export async function apiFor(organiser) {
     return json.result;
   };
   return {
+    /** GET `path` (POST `body` when given) under the API base; asserts 200, resolves to "result". */
+    call,
     /** Saves a contact with the form's required fields (`extra` overrides); resolves to its id. */
     async contact(nome, sobrenome, extra = {}) {
       const result = await call('/caravanista/contatos/salvar', {

@@ -46,6 +46,7 @@ function answer(request: ReceivedRequest): Answer {
   if (path === '/caravanas/7/12/lista') return scoped;
   if (path === '/caravanista/7/lista') return everyone;
   if (path.startsWith('/caravanas/adicionar/')) return adding;
+  if (path.startsWith('/caravanas/fila/')) return { body: { result: {} } };
   if (path === '/caravanista/contatos/salvar') return { body: { result: {} } };
   return { status: 404, body: { result: null } };
 }
@@ -216,6 +217,20 @@ describe('SearchContact', () => {
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(names()).toEqual(['ANA SOUZA', 'BIA SOUZA', 'CARLA SOUZA']);
     expect(countOf('/caravanas/lista/12/7')).toBe(people);
+  });
+
+  it('a full caravan offers the queue, which takes the contact out of the picker', async () => {
+    await openPicker();
+    adding = { status: 409, body: { result: null } };
+    fireEvent.press(screen.getByLabelText('BIA SOUZA'));
+    fireEvent.press(await screen.findByText('Cancelar'));
+    expect(countOf('/caravanas/fila/entrar/12/7/2')).toBe(0);
+    expect(names()).toEqual(['ANA SOUZA', 'BIA SOUZA', 'CARLA SOUZA']);
+
+    fireEvent.press(screen.getByLabelText('BIA SOUZA'));
+    fireEvent.press(await screen.findByText('Adicionar à fila de espera'));
+    await waitFor(() => expect(names()).toEqual(['ANA SOUZA', 'CARLA SOUZA']));
+    expect(countOf('/caravanas/fila/entrar/12/7/2')).toBe(1);
   });
 
   it('a failed first load shows the dialog and no rows', async () => {

@@ -117,7 +117,7 @@ export function SearchContact({ route }: RootStackScreenProps<'SearchContact'>) 
       showDialogChoice(
         context,
         'Caravana lotada',
-        'Esta caravana não tem mais vagas livres. Quando uma vaga abrir, quem está na fila de espera pode ser promovido.',
+        'Esta caravana não tem mais vagas livres.',
         'Adicionar à fila de espera',
         () => {
           void ApiFila.entrar(context, config.caravanId, id).then((answer) => {

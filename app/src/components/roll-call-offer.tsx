@@ -1,5 +1,5 @@
-import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useState } from 'react';
 import { Button } from 'react-native-paper';
 
 import { listRollCalls, type StoredRollCall } from '../services/roll-call-store';
@@ -9,7 +9,8 @@ import { listRollCalls, type StoredRollCall } from '../services/roll-call-store'
  * One button per caravan kept, named by its programme when there are several.
  */
 export function RollCallOffer() {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  // Read softly: a notice drawn outside any screen has nowhere to go, so it offers nothing.
+  const navigation = useContext(NavigationContext);
   const [kept, setKept] = useState<StoredRollCall[]>([]);
   useEffect(() => {
     let live = true;
@@ -20,6 +21,7 @@ export function RollCallOffer() {
       live = false;
     };
   }, []);
+  if (!navigation) return null;
   return kept.map((rollCall) => (
     <Button
       key={rollCall.caravanId}

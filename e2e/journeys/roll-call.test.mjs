@@ -1,0 +1,119 @@
+// The roll call on the bus: it keeps working with no connection, across a reload, and its marks
+// reach the server after the organiser's next login.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { apiFor } from '../api-client.mjs';
+import { eventually, logIn, newCaravan, newOrganiser, openApp, startServer } from '../harness.mjs';
+
+let server = await startServer();
+test.after(() => server.stop());
+
+/** "dd/MM/yyyy HH:mm" in São Paulo, `hours` from now. */
+function inHours(hours) {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'America/Sao_Paulo',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(Date.now() + hours * 3600_000)
+      .map((part) => [part.type, part.value]),
+  );
+  return `${parts.day}/${parts.month}/${parts.year} ${parts.hour}:${parts.minute}`;
+}
+
+test('the roll call is marked offline, survives a reload and is sent after the next login', async (t) => {
+  const organiser = await newOrganiser({ keepPassword: true });
+  const api = await apiFor(organiser);
+  const caravan = await newCaravan(organiser.id, { programa: 'Hoje', data: inHours(12), vagas: 5 });
+  const people = {};
+  for (const [nome, sobrenome] of [
+    ['Ana', 'Souza'],
+    ['Bruno', 'Lima'],
+    ['Cláudia', 'Dias'],
+    ['Davi', 'Rocha'],
+  ]) {
+    const id = await api.contact(nome, sobrenome);
+    await api.add(caravan.id, id);
+    await api.confirm(caravan.id, id);
+    people[nome] = id;
+  }
+
+  const app = await openApp();
+  t.after(() => app.close());
+  const { page, context } = app;
+  await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+  await logIn(page, organiser);
+  await page.getByText('Hoje').click();
+  await page.getByText('DAVI ROCHA').waitFor();
+  await page.getByRole('button', { name: 'Chamada' }).click();
+  await page.getByText('0 de 4 presentes').waitFor();
+  // The app's files are kept by now, so the next load needs no server.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+  await context.setOffline(true);
+  await page.getByText('offline — 0 marcas a enviar').waitFor();
+  const row = (name) => page.getByRole('checkbox', { name, exact: true });
+  // Found as the contacts tab finds: folded, so "claudia" is Cláudia.
+  await page.getByLabel('Pesquisar').fill('claudia');
+  await row('BRUNO LIMA').waitFor({ state: 'detached' });
+  await row('CLÁUDIA DIAS').click();
+  await page.getByLabel('Limpar pesquisa').click();
+  await row('ANA SOUZA').click();
+  await row('DAVI ROCHA').click();
+  await row('BRUNO LIMA').click();
+  await row('BRUNO LIMA').click();
+  await page.getByText('3 de 4 presentes').waitFor();
+  await page.getByText('offline — 5 marcas a enviar').waitFor();
+
+  // No server at all now: the page comes from the browser's own copy.
+  await server.stop();
+  await page.reload();
+  await page.getByRole('alertdialog').waitFor();
+  await page.getByRole('button', { name: 'Abrir chamada' }).click();
+  await page.getByText('3 de 4 presentes').waitFor();
+  const checked = async () =>
+    Object.fromEntries(
+      await Promise.all(
+        ['ANA SOUZA', 'BRUNO LIMA', 'CLÁUDIA DIAS', 'DAVI ROCHA'].map(async (name) => [
+          name,
+          await row(name).getAttribute('aria-checked'),
+        ]),
+      ),
+    );
+  assert.deepEqual(await checked(), {
+    'ANA SOUZA': 'true',
+    'BRUNO LIMA': 'false',
+    'CLÁUDIA DIAS': 'true',
+    'DAVI ROCHA': 'true',
+  });
+
+  server = await startServer();
+  await context.setOffline(false);
+  await page.getByText('offline — 5 marcas a enviar').waitFor({ state: 'detached' });
+  const held = async () =>
+    (await api.call(`/caravanas/lista/${caravan.id}/${organiser.id}`)).chamada.marcas;
+  // Logged out: nothing is sent until the organiser logs in again.
+  assert.deepEqual(await held(), {});
+
+  await page.getByRole('button', { name: 'Fechar' }).click();
+  await logIn(page, organiser);
+  await page.getByText('Orvena - Caravanas').waitFor();
+  await eventually(async () => {
+    const marks = await held();
+    assert.deepEqual(
+      Object.fromEntries(Object.entries(marks).map(([id, mark]) => [id, mark.presente])),
+      {
+        [people.Ana]: true,
+        [people.Bruno]: false,
+        [people.Cláudia]: true,
+        [people.Davi]: true,
+      },
+    );
+  });
+});

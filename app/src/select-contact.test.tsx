@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { type Answer, type Backend, type ReceivedRequest, startBackend } from '../test/backend';
 import { urlHandler } from '../test/fakes/open-url';
+import { preferences } from '../test/fakes/device-stores';
 import { fileSheet } from '../test/fakes/save-file';
 import { shareSheet } from '../test/fakes/share';
 import { logInThroughScreen } from '../test/render';
@@ -44,6 +45,7 @@ function answer(request: ReceivedRequest): Answer {
   if (path === '/caravanas/lista/12/7') return participants;
   if (/^\/caravanas\/(confirmar|aguardar|remover|adicionar)\//.test(path)) return membership;
   if (path.startsWith('/caravanas/passageiros/')) return passengerList;
+  if (path.startsWith('/caravanas/fila/')) return { body: { result: {} } };
   return { body: { result: [] } };
 }
 
@@ -368,5 +370,87 @@ describe('SelectContact: WhatsApp and the passenger list', () => {
     expect(backend.paths().at(-1)).toBe('/caravanas/passageiros/12/7/pdf');
     expect(fileSheet.files).toHaveLength(saves ? 0 : 1);
     expect(screen.queryByLabelText('Aguarde')).not.toBeOnTheScreen();
+  });
+});
+
+describe('SelectContact: the queue and the roll call', () => {
+  const queued = {
+    ...threePeople,
+    fila: [person('04', 'davi', { cpf: '529.982.247-25' }), person('05', 'eva')],
+    chamada: { aberta: true, marcas: {} },
+  };
+
+  it.each([
+    { restante: 0, promote: [] },
+    { restante: 1, promote: ['Promover DAVI SILVA'] },
+  ])(
+    'numbers the queue and offers "Promover" to the first only with $restante free',
+    async ({ restante, promote }) => {
+      participants = { body: { result: { ...queued, restante } } };
+      await openCaravan();
+      expect(screen.getByText('Fila de espera')).toBeOnTheScreen();
+      expect(screen.getByText('1.')).toBeOnTheScreen();
+      expect(screen.getByText('2.')).toBeOnTheScreen();
+      expect(
+        screen
+          .queryAllByRole('button', { name: /^Promover/ })
+          .map((b) => b.props.accessibilityLabel),
+      ).toEqual(promote);
+    },
+  );
+
+  it('a promotion reloads the list and offers the waiting message on WhatsApp', async () => {
+    participants = { body: { result: { ...queued, restante: 1 } } };
+    await openCaravan();
+    const loads = countOf('/caravanas/lista/12/7');
+    fireEvent.press(screen.getByLabelText('Promover DAVI SILVA'));
+    await waitFor(() => expect(countOf('/caravanas/fila/promover/12/7/04')).toBe(1));
+    await waitFor(() => expect(countOf('/caravanas/lista/12/7')).toBe(loads + 1));
+    expect(backend.requests.find((r) => r.url.includes('/fila/promover/'))?.method).toBe('POST');
+    fireEvent.press(await screen.findByText('Enviar mensagem'));
+    await waitFor(() => expect(urlHandler.opened).toHaveLength(1));
+    expect(urlHandler.opened[0]).toMatch(/^https:\/\/wa\.me\/5511900000004\?text=.*reservada/);
+  });
+
+  it('takes someone out of the queue only after the question', async () => {
+    participants = { body: { result: { ...queued, restante: 0 } } };
+    await openCaravan();
+    fireEvent.press(screen.getByLabelText('Tirar EVA SILVA da fila'));
+    fireEvent.press(await screen.findByText('Não'));
+    fireEvent.press(screen.getByLabelText('Tirar EVA SILVA da fila'));
+    fireEvent.press(await screen.findByText('Sim'));
+    await waitFor(() => expect(countOf('/caravanas/fila/sair/12/7/05')).toBe(1));
+  });
+
+  it.each([
+    { chamada: { aberta: true, marcas: {} }, button: true },
+    { chamada: { aberta: false, marcas: {} }, button: false },
+    { chamada: undefined, button: false },
+  ])('"Chamada" is there while the roll call is open ($button)', async ({ chamada, button }) => {
+    participants = { body: { result: { ...threePeople, chamada } } };
+    await openCaravan();
+    expect(screen.queryByLabelText('Chamada') !== null).toBe(button);
+  });
+
+  it('keeps the confirmed participants on the device, with nothing but their names', async () => {
+    participants = {
+      body: {
+        result: {
+          ...queued,
+          pessoas: {
+            ...queued.pessoas,
+            c: person('03', 'carla', { cpf: '111.444.777-35', email: 'c@x.com' }),
+          },
+        },
+      },
+    };
+    await openCaravan();
+    await waitFor(() => expect(preferences.entries.has('chamada:12')).toBe(true));
+    const kept = JSON.parse(preferences.entries.get('chamada:12') ?? '{}');
+    expect(kept.organiserId).toBe('7');
+    expect(kept.pessoas).toEqual([
+      { id: '03', nome: 'CARLA', sobrenome: 'SILVA', status: 'confirmado' },
+    ]);
+    expect(preferences.entries.get('chamada:12')).not.toMatch(/111\.444|c@x|9 0000/);
   });
 });

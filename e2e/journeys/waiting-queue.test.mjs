@@ -34,13 +34,13 @@ test('a full caravan queues a contact, and a removal lets the organiser promote 
   await page.getByText('DAVI ROCHA').waitFor();
 
   await page.getByRole('button', { name: 'Novo Contato' }).click();
-  await page.getByRole('button', { name: 'Eva Prado', exact: true }).click();
+  await page.getByRole('button', { name: 'EVA PRADO', exact: true }).click();
   await page.getByText('Caravana lotada').waitFor();
   await page.getByRole('button', { name: 'Adicionar à fila de espera' }).click();
-  await page.getByRole('button', { name: 'Eva Prado', exact: true }).waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: 'Gil Moura', exact: true }).click();
+  await page.getByRole('button', { name: 'EVA PRADO', exact: true }).waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'GIL MOURA', exact: true }).click();
   await page.getByRole('button', { name: 'Adicionar à fila de espera' }).click();
-  await page.getByRole('button', { name: 'Gil Moura', exact: true }).waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'GIL MOURA', exact: true }).waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Fechar' }).last().click();
   await page.getByText('Selecionar contatos').waitFor({ state: 'detached' });
 

@@ -30,7 +30,7 @@ const USAGE = `usage:
     without --password the password is asked for (typed unseen) or read from standard input
   caravan add --organiser <id> --programa <text> --data "dd/MM/yyyy HH:mm" --vagas <n>
               [--ponto <text>] [--saida "dd/MM/yyyy HH:mm"]
-  caravan edit <id> [--ponto <text>] [--saida "dd/MM/yyyy HH:mm"]   ("" clears one)
+  caravan edit <id> [--ponto <text>] [--saida "dd/MM/yyyy HH:mm"] [--vagas <n>]   ("" clears one)
   caravan close <id>
   caravan list --organiser <id>`;
 
@@ -62,6 +62,14 @@ function text(flags: Parsed['flags'], name: string): string {
   const value = flags.get(name);
   if (typeof value !== 'string') throw new UsageError(`--${name} <value> is required`);
   return value;
+}
+
+function vagasOf(value: string): number {
+  const vagas = Number(value);
+  if (!/^\d+$/.test(value) || vagas < 1 || vagas > 100_000) {
+    throw new UsageError('--vagas must be a whole number from 1 to 100000');
+  }
+  return vagas;
 }
 
 export interface CliOptions {
@@ -210,11 +218,7 @@ export async function main(argv: string[], options: CliOptions = {}): Promise<nu
         const programa = name('programa');
         const dataAt = parseDateTime(text(flags, 'data'), timeZone);
         if (dataAt === null) throw new UsageError('--data must be a real "dd/MM/yyyy HH:mm"');
-        const vagasText = text(flags, 'vagas');
-        const vagas = Number(vagasText);
-        if (!/^\d+$/.test(vagasText) || vagas < 1 || vagas > 100_000) {
-          throw new UsageError('--vagas must be a whole number from 1 to 100000');
-        }
+        const vagas = vagasOf(text(flags, 'vagas'));
         const id = await insertCaravan(q, {
           organiserId: owner,
           programa,
@@ -227,18 +231,24 @@ export async function main(argv: string[], options: CliOptions = {}): Promise<nu
       }
       case 'caravan edit': {
         const id = positional[2];
-        if (!id) throw new UsageError('caravan edit <id> [--ponto <text>] [--saida <date>]');
-        const changes = details();
+        if (!id) {
+          throw new UsageError('caravan edit <id> [--ponto <text>] [--saida <date>] [--vagas <n>]');
+        }
+        const changes = {
+          ...details(),
+          ...(flags.has('vagas') && { vagas: vagasOf(text(flags, 'vagas')) }),
+        };
         if (Object.keys(changes).length === 0) {
-          throw new UsageError('caravan edit needs --ponto or --saida');
+          throw new UsageError('caravan edit needs --ponto or --saida or --vagas');
         }
         if (!isId(id) || !(await editCaravan(q, id, changes))) {
           throw new UsageError(`no caravan with id ${id}`);
         }
-        const { pontoEncontro, saidaAt } = changes;
+        const { pontoEncontro, saidaAt, vagas } = changes;
         result = {
           id,
           ...(pontoEncontro !== undefined && { pontoEncontro }),
+          ...(vagas !== undefined && { vagas }),
           ...(saidaAt !== undefined && {
             saida: saidaAt === null ? null : formatDateTime(saidaAt, timeZone),
           }),

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { build, caravan, contact, engines, organiser } from './helper.ts';
+import { main } from '../src/cli.ts';
+import { appOn, caravan, contact, engines, organiser, tempDatabase } from './helper.ts';
 
 interface QueueList {
   confirmado: string[];
@@ -12,7 +13,8 @@ interface QueueList {
 
 for (const engine of engines) {
   test(`the waiting queue (${engine.name})`, async (t) => {
-    const app = await build(t, engine, { poolSize: 20 });
+    const url = await tempDatabase(t, engine);
+    const app = await appOn(t, url, { poolSize: 20 });
     const me = await organiser(app);
     const add = (trip: string, person: string) =>
       me.api.get(`/caravanas/adicionar/${trip}/${me.id}/${person}`);
@@ -63,12 +65,34 @@ for (const engine of engines) {
       assert.equal((await queue('promover', trip, second)).status, 404, 'no longer queued');
     });
 
+    await t.test(
+      'raising the places with caravan edit frees one for the first in the queue',
+      async () => {
+        const trip = await caravan(app, me.id, { vagas: 1 });
+        const [inside, waiting] = [await contact(me), await contact(me)];
+        assert.equal((await add(trip, inside)).status, 200);
+        assert.equal((await queue('entrar', trip, waiting)).status, 200);
+        assert.equal((await queue('promover', trip, waiting)).status, 409);
+        const edited: string[] = [];
+        const code = await main(['caravan', 'edit', trip, '--vagas', '2'], {
+          env: { DATABASE_URL: url, CARAVANAS_TZ: 'America/Sao_Paulo' },
+          out: (line) => edited.push(line),
+          err: (line) => edited.push(line),
+        });
+        assert.equal(code, 0, edited.join('\n'));
+        assert.deepEqual(JSON.parse(edited.join('')), { id: trip, vagas: 2 });
+        assert.equal((await list(trip)).restante, 1);
+        assert.equal((await queue('promover', trip, waiting)).status, 200);
+        assert.deepEqual((await list(trip)).aguardando.sort(), [inside, waiting].sort());
+      },
+    );
+
     await t.test('concurrent promotions never pass the places', async () => {
       const trip = await caravan(app, me.id, { vagas: 3 });
       const inside = await contact(me);
       assert.equal((await add(trip, inside)).status, 200);
       const queued = [];
-      for (let i = 0; i < 20; i++) {
+      for (let i = 0; i < 40; i++) {
         const person = await contact(me, { nome: `Fila ${i}` });
         assert.equal((await queue('entrar', trip, person)).status, 200);
         queued.push(person);
@@ -87,7 +111,7 @@ for (const engine of engines) {
         .execute();
       assert.equal(rows.length, 3);
       const answer = await list(trip);
-      assert.equal(answer.fila.length, 18);
+      assert.equal(answer.fila.length, 38);
       assert.equal(answer.restante, 0);
     });
 

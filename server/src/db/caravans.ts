@@ -84,10 +84,15 @@ export async function closeCaravan(db: Q, id: string): Promise<boolean> {
 }
 
 /** Sets the details given (at least one; the others stay); false when there is no such caravan. */
-export async function editCaravan(db: Q, id: string, details: CaravanDetails): Promise<boolean> {
-  const changes: { ponto_encontro?: string | null; saida_at?: number | null } = {};
+export async function editCaravan(
+  db: Q,
+  id: string,
+  details: CaravanDetails & { vagas?: number },
+): Promise<boolean> {
+  const changes: { ponto_encontro?: string | null; saida_at?: number | null; vagas?: number } = {};
   if (details.pontoEncontro !== undefined) changes.ponto_encontro = details.pontoEncontro;
   if (details.saidaAt !== undefined) changes.saida_at = details.saidaAt;
+  if (details.vagas !== undefined) changes.vagas = details.vagas;
   const result = await db
     .updateTable('caravans')
     .set(changes)

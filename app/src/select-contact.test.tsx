@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { type Answer, type Backend, type ReceivedRequest, startBackend } from '../test/backend';
-import { urlHandler } from '../test/fakes/open-url';
 import { preferences } from '../test/fakes/device-stores';
+import { urlHandler } from '../test/fakes/open-url';
 import { fileSheet } from '../test/fakes/save-file';
 import { shareSheet } from '../test/fakes/share';
 import { logInThroughScreen } from '../test/render';

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 
 import { newId } from '../lib/secrets.ts';
 import { formatDateTime } from '../lib/time.ts';
@@ -160,6 +160,62 @@ export type MembershipAction = 'adicionar' | 'confirmar' | 'aguardar' | 'remover
 export type MembershipOutcome = 'ok' | 'not-found' | 'closed' | 'full';
 
 /**
+ * The caller's caravan, locked for the rest of the transaction (SQLite's transactions take the
+ * write lock when they begin, see the driver; the row is `FOR UPDATE` on PostgreSQL), and the
+ * caller's contact, shared-locked so that a concurrent delete of it waits; undefined when either
+ * is not theirs. One statement, so the lock is taken in one round trip.
+ */
+export async function lockMembership(
+  trx: Transaction<Database>,
+  engine: Db['engine'],
+  ids: { organiserId: string; caravanId: string; contactId: string },
+) {
+  const target = await trx
+    .selectFrom('caravans as c')
+    .innerJoin('contacts as k', (join) =>
+      join.on('k.id', '=', ids.contactId).on('k.organiser_id', '=', ids.organiserId),
+    )
+    .select(['c.id', 'c.vagas', 'c.closed', 'c.data_at', 'k.deleted_at'])
+    .where('c.id', '=', ids.caravanId)
+    .where('c.organiser_id', '=', ids.organiserId)
+    .$if(engine === 'postgres', (q) => q.forUpdate('c').forShare('k'))
+    .executeTakeFirst();
+  if (!target) return undefined;
+  const { deleted_at, ...caravan } = target;
+  return { caravan, contact: { id: ids.contactId, deleted_at } };
+}
+
+/**
+ * Under the caravan's lock: puts the contact on the waiting list, or false when no place is free.
+ * `taken` is the count of people in it when the caller has already read it under the lock.
+ */
+export async function takePlace(
+  trx: Transaction<Database>,
+  caravan: { id: string; vagas: number },
+  contactId: string,
+  now: number,
+  taken?: number,
+): Promise<boolean> {
+  const people =
+    taken ??
+    Number(
+      (
+        await trx
+          .selectFrom('participants')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('caravan_id', '=', caravan.id)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  if (people >= caravan.vagas) return false;
+  await trx
+    .insertInto('participants')
+    .values({ caravan_id: caravan.id, contact_id: contactId, status: WAITING, created_at: now })
+    .execute();
+  return true;
+}
+
+/**
  * Changes one person's membership in one transaction that holds the caravan's lock, so that
  * concurrent calls cannot put more people in it than it has places. Few round trips while the
  * lock is held: one read that takes it, one read of the places, one write.
@@ -170,21 +226,10 @@ export async function changeMembership(
   ids: { organiserId: string; caravanId: string; contactId: string },
   now = Date.now(),
 ): Promise<MembershipOutcome> {
-  // SQLite's transactions take the write lock when they begin (see the driver).
-  const postgres = db.engine === 'postgres';
   return db.kysely.transaction().execute(async (trx) => {
-    const target = await trx
-      .selectFrom('caravans as c')
-      .innerJoin('contacts as k', (join) =>
-        join.on('k.id', '=', ids.contactId).on('k.organiser_id', '=', ids.organiserId),
-      )
-      .select(['c.id', 'c.vagas', 'c.closed', 'c.data_at', 'k.deleted_at'])
-      .where('c.id', '=', ids.caravanId)
-      .where('c.organiser_id', '=', ids.organiserId)
-      // The contact is shared-locked so that a concurrent delete of it waits for us.
-      .$if(postgres, (q) => q.forUpdate('c').forShare('k'))
-      .executeTakeFirst();
-    if (!target) return 'not-found';
+    const found = await lockMembership(trx, db.engine, ids);
+    if (!found) return 'not-found';
+    const { caravan, contact } = found;
     // Read after the lock is held, so the count is never one another call is about to change.
     const places = await trx
       .selectNoFrom((eb) => [
@@ -202,22 +247,13 @@ export async function changeMembership(
       ])
       .executeTakeFirstOrThrow();
     const inCaravan = places.status !== null;
-    if (action === 'adicionar' && target.deleted_at !== null && !inCaravan) return 'not-found';
+    if (action === 'adicionar' && contact.deleted_at !== null && !inCaravan) return 'not-found';
     if ((action === 'confirmar' || action === 'aguardar') && !inCaravan) return 'not-found';
-    if (isClosed(target, now)) return 'closed';
+    if (isClosed(caravan, now)) return 'closed';
 
     if (action === 'adicionar') {
       if (inCaravan) return 'ok';
-      if (Number(places.taken) >= target.vagas) return 'full';
-      await trx
-        .insertInto('participants')
-        .values({
-          caravan_id: ids.caravanId,
-          contact_id: ids.contactId,
-          status: WAITING,
-          created_at: now,
-        })
-        .execute();
+      if (!(await takePlace(trx, caravan, contact.id, now, Number(places.taken)))) return 'full';
     } else if (action === 'remover') {
       if (!inCaravan) return 'ok';
       await trx

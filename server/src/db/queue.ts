@@ -1,6 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 
-import { isClosed, WAITING } from './caravans.ts';
+import { isClosed, lockMembership, takePlace } from './caravans.ts';
 import { toRecord } from './contacts.ts';
 import type { Db } from './database.ts';
 import type { Database } from './schema.ts';
@@ -15,28 +15,6 @@ interface Ids {
 }
 
 /**
- * The caller's caravan, locked for the rest of the transaction: SQLite's write lock taken at
- * once, the row `FOR UPDATE` on PostgreSQL, so places are counted by one call at a time.
- */
-async function lockCaravan(trx: Transaction<Database>, db: Db, ids: Ids) {
-  const postgres = db.engine === 'postgres';
-  if (!postgres) {
-    await trx
-      .updateTable('caravans')
-      .set((eb) => ({ vagas: eb.ref('vagas') }))
-      .where('id', '=', ids.caravanId)
-      .execute();
-  }
-  return trx
-    .selectFrom('caravans')
-    .select(['id', 'vagas', 'closed', 'data_at'])
-    .where('id', '=', ids.caravanId)
-    .where('organiser_id', '=', ids.organiserId)
-    .$if(postgres, (q) => q.forUpdate())
-    .executeTakeFirst();
-}
-
-/**
  * Puts a contact in the caravan's queue, takes them out, or promotes them to the waiting list
  * under the same capacity rule as adding; every change in one transaction holding the caravan.
  */
@@ -47,16 +25,9 @@ export async function changeQueue(
   now = Date.now(),
 ): Promise<QueueOutcome> {
   return db.kysely.transaction().execute(async (trx) => {
-    const caravan = await lockCaravan(trx, db, ids);
-    if (!caravan) return 'not-found';
-    const contact = await trx
-      .selectFrom('contacts')
-      .select(['id', 'deleted_at'])
-      .where('id', '=', ids.contactId)
-      .where('organiser_id', '=', ids.organiserId)
-      .$if(db.engine === 'postgres', (q) => q.forShare())
-      .executeTakeFirst();
-    if (!contact) return 'not-found';
+    const found = await lockMembership(trx, db.engine, ids);
+    if (!found) return 'not-found';
+    const { caravan, contact } = found;
     const queued = await trx
       .selectFrom('queue_entries')
       .select('position')
@@ -100,23 +71,7 @@ export async function changeQueue(
         })
         .execute();
     } else {
-      if (!participant) {
-        const taken = await trx
-          .selectFrom('participants')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('caravan_id', '=', caravan.id)
-          .executeTakeFirstOrThrow();
-        if (Number(taken.n) >= caravan.vagas) return 'full';
-        await trx
-          .insertInto('participants')
-          .values({
-            caravan_id: caravan.id,
-            contact_id: contact.id,
-            status: WAITING,
-            created_at: now,
-          })
-          .execute();
-      }
+      if (!participant && !(await takePlace(trx, caravan, contact.id, now))) return 'full';
       await leaveQueue();
     }
     return 'ok';

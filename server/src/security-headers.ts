@@ -14,18 +14,24 @@ const WEB_APP_POLICY = [
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
+// The offline worker's own answer sets its policy: it fetches the app's files from here only.
+const WORKER_POLICY = "default-src 'none'; connect-src 'self'; frame-ancestors 'none'";
 // Anything else (JSON, scripts, images) is never a page of its own.
 const NOTHING_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 /** No answer can be framed or sniffed into another type; pages that set their own policy keep it. */
 export function addSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     if (!reply.hasHeader('content-security-policy')) {
       const type = String(reply.getHeader('content-type') ?? '');
       reply.header(
         'content-security-policy',
-        type.startsWith('text/html') ? WEB_APP_POLICY : NOTHING_POLICY,
+        type.startsWith('text/html')
+          ? WEB_APP_POLICY
+          : request.url === '/sw.js'
+            ? WORKER_POLICY
+            : NOTHING_POLICY,
       );
     }
     return payload;

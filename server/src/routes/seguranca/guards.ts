@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 
 import { findCaravan } from '../../db/caravans.ts';
 import type { Database } from '../../db/schema.ts';
-import { notFound } from '../../lib/api-error.ts';
+import { ApiError, notFound } from '../../lib/api-error.ts';
 import { isId } from '../../lib/secrets.ts';
 
 /** Another organiser's id is answered as if it did not exist. */
@@ -31,3 +31,23 @@ export async function ownCaravan(
 
 /** Options of a GET that changes something: Fastify would otherwise run it for HEAD as well. */
 export const changesState = { exposeHeadRoute: false } as const;
+
+/** The caller's ids in a path `/<caravan>/<organiser>/<person>`, checked for form and owner. */
+export function membershipIds(
+  request: FastifyRequest,
+  params: { caravanId: string; organiserId: string; personId: string },
+) {
+  requireSelf(request, params.organiserId);
+  return {
+    organiserId: request.organiserId,
+    caravanId: requireId(params.caravanId),
+    contactId: requireId(params.personId),
+  };
+}
+
+/** A refused change of who is in a caravan or its queue, as its answer. */
+export function refuseChange(outcome: 'not-found' | 'closed' | 'full'): never {
+  if (outcome === 'closed') throw new ApiError(403, 'Caravana encerrada');
+  if (outcome === 'full') throw new ApiError(409, 'Não há vagas nesta caravana');
+  throw notFound();
+}

@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { changeMembership, type MembershipAction } from '../../../db/caravans.ts';
-import { ApiError, notFound } from '../../../lib/api-error.ts';
-import { changesState, requireId, requireSelf } from '../guards.ts';
+import { changesState, membershipIds, refuseChange } from '../guards.ts';
 
 const ACTIONS: MembershipAction[] = ['adicionar', 'confirmar', 'aguardar', 'remover'];
 
@@ -12,16 +11,9 @@ export default async function membership(app: FastifyInstance) {
       `/caravanas/${action}/:caravanId/:organiserId/:personId`,
       changesState,
       async (request) => {
-        requireSelf(request, request.params.organiserId);
-        const ids = {
-          organiserId: request.organiserId,
-          caravanId: requireId(request.params.caravanId),
-          contactId: requireId(request.params.personId),
-        };
+        const ids = membershipIds(request, request.params);
         const outcome = await changeMembership(app.db, action, ids);
-        if (outcome === 'not-found') throw notFound();
-        if (outcome === 'closed') throw new ApiError(403, 'Caravana encerrada');
-        if (outcome === 'full') throw new ApiError(409, 'Não há vagas nesta caravana');
+        if (outcome !== 'ok') refuseChange(outcome);
         return { result: { caravana: ids.caravanId, pessoa: ids.contactId, acao: action } };
       },
     );

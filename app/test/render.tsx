@@ -32,11 +32,11 @@ export function fakeScreenContext(): ScreenContext & { close(): void } {
   };
 }
 
-/** The whole app as `Main` builds it, already online. */
+/** The whole app as `Main` builds it, already online; `statuses` sends it later ones. */
 export function renderApp() {
   const statuses = new SingleListenerStream<ConnectivityStatus>();
   statuses.add(ConnectivityStatus.Online);
-  return render(<AppFrame createStatusStream={() => statuses} />);
+  return { ...render(<AppFrame createStatusStream={() => statuses} />), statuses };
 }
 
 /**
@@ -44,11 +44,12 @@ export function renderApp() {
  * The backend decides where it leads.
  */
 export async function logInThroughScreen(cpf = '12345678901', senha = 'secreta') {
-  renderApp();
+  const { statuses } = renderApp();
   await screen.findByText('Controle de Caravanas');
   // The remembered values arrive after the first frame.
   await act(async () => undefined);
   fireEvent.changeText(screen.getByLabelText('CPF'), cpf);
   fireEvent.changeText(screen.getByLabelText('Senha'), senha);
   fireEvent.press(screen.getByText('Entrar'));
+  return statuses;
 }

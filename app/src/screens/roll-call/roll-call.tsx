@@ -20,7 +20,7 @@ import { theme } from '../../theme';
 
 /** "12 de 40 presentes" */
 export function presentCount(present: number, total: number): string {
-  return `${present} de ${total} ${present === 1 ? 'presente' : 'presentes'}`;
+  return `${present} de ${total} presentes`;
 }
 
 /** The offline line: how many taps wait for the connection. */

@@ -7,6 +7,7 @@ import { ApiCaravanas, participantListOf, showCaravanError } from './api/api-car
 import { baixarListaPassageiros } from './api/api-passenger-list';
 import { ApiFila, queueOf, type QueueState } from './api/api-queue';
 import { rollCallOf } from './api/api-roll-call';
+import { CaravanHeader } from './components/caravan-header';
 import { ContactStatusWidget, Status, type StatusValue } from './components/contact-status-widget';
 import { DialogAppBar } from './components/dialog-app-bar';
 import { StarRating } from './components/star-rating';
@@ -271,10 +272,7 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
             </>
           }
         />
-        <View style={styles.header}>
-          <Text style={styles.programa}>{config.programa}</Text>
-          <Text style={styles.data}>{config.data}</Text>
-        </View>
+        <CaravanHeader programa={config.programa} data={config.data} />
         <FlatList
           style={styles.list}
           data={rows.rows}
@@ -347,9 +345,6 @@ function ParticipantItem({ row, trailing }: { row: ParticipantRow; trailing: Rea
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  header: { paddingHorizontal: 16, paddingVertical: 12 },
-  programa: { fontSize: 20, fontWeight: 'bold' },
-  data: { color: '#757575', marginTop: 4 },
   list: { flex: 1 },
   // Room for the floating button over the last row.
   listContent: { paddingBottom: 88 },

@@ -161,9 +161,10 @@ export type MembershipOutcome = 'ok' | 'not-found' | 'closed' | 'full';
 
 /**
  * The caller's caravan, locked for the rest of the transaction (SQLite's transactions take the
- * write lock when they begin, see the driver; the row is `FOR UPDATE` on PostgreSQL), and the
- * caller's contact, shared-locked so that a concurrent delete of it waits; undefined when either
- * is not theirs. One statement, so the lock is taken in one round trip.
+ * write lock when they begin, see the driver; the row is `FOR UPDATE` on PostgreSQL), the
+ * caller's contact, shared-locked so that a concurrent delete of it waits, and whether that
+ * contact is in the caravan; undefined when either is not theirs. One statement, so the lock
+ * costs one round trip.
  */
 export async function lockMembership(
   trx: Transaction<Database>,
@@ -175,39 +176,36 @@ export async function lockMembership(
     .innerJoin('contacts as k', (join) =>
       join.on('k.id', '=', ids.contactId).on('k.organiser_id', '=', ids.organiserId),
     )
-    .select(['c.id', 'c.vagas', 'c.closed', 'c.data_at', 'k.deleted_at'])
+    .leftJoin('participants as p', (join) =>
+      join.onRef('p.caravan_id', '=', 'c.id').on('p.contact_id', '=', ids.contactId),
+    )
+    .select(['c.id', 'c.vagas', 'c.closed', 'c.data_at', 'k.deleted_at', 'p.status'])
     .where('c.id', '=', ids.caravanId)
     .where('c.organiser_id', '=', ids.organiserId)
     .$if(engine === 'postgres', (q) => q.forUpdate('c').forShare('k'))
     .executeTakeFirst();
   if (!target) return undefined;
-  const { deleted_at, ...caravan } = target;
-  return { caravan, contact: { id: ids.contactId, deleted_at } };
+  const { deleted_at, status, ...caravan } = target;
+  return {
+    caravan,
+    contact: { id: ids.contactId, deleted_at },
+    participant: status === null ? undefined : { status },
+  };
 }
 
-/**
- * Under the caravan's lock: puts the contact on the waiting list, or false when no place is free.
- * `taken` is the count of people in it when the caller has already read it under the lock.
- */
+/** Under the caravan's lock: puts the contact on the waiting list, or false when no place is free. */
 export async function takePlace(
   trx: Transaction<Database>,
   caravan: { id: string; vagas: number },
   contactId: string,
   now: number,
-  taken?: number,
 ): Promise<boolean> {
-  const people =
-    taken ??
-    Number(
-      (
-        await trx
-          .selectFrom('participants')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('caravan_id', '=', caravan.id)
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
-  if (people >= caravan.vagas) return false;
+  const taken = await trx
+    .selectFrom('participants')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('caravan_id', '=', caravan.id)
+    .executeTakeFirstOrThrow();
+  if (Number(taken.n) >= caravan.vagas) return false;
   await trx
     .insertInto('participants')
     .values({ caravan_id: caravan.id, contact_id: contactId, status: WAITING, created_at: now })
@@ -218,7 +216,7 @@ export async function takePlace(
 /**
  * Changes one person's membership in one transaction that holds the caravan's lock, so that
  * concurrent calls cannot put more people in it than it has places. Few round trips while the
- * lock is held: one read that takes it, one read of the places, one write.
+ * lock is held: the read that takes it, the count of places when adding, one write.
  */
 export async function changeMembership(
   db: Db,
@@ -229,44 +227,27 @@ export async function changeMembership(
   return db.kysely.transaction().execute(async (trx) => {
     const found = await lockMembership(trx, db.engine, ids);
     if (!found) return 'not-found';
-    const { caravan, contact } = found;
-    // Read after the lock is held, so the count is never one another call is about to change.
-    const places = await trx
-      .selectNoFrom((eb) => [
-        eb
-          .selectFrom('participants')
-          .select('status')
-          .where('caravan_id', '=', ids.caravanId)
-          .where('contact_id', '=', ids.contactId)
-          .as('status'),
-        eb
-          .selectFrom('participants')
-          .select(eb.fn.countAll().as('n'))
-          .where('caravan_id', '=', ids.caravanId)
-          .as('taken'),
-      ])
-      .executeTakeFirstOrThrow();
-    const inCaravan = places.status !== null;
-    if (action === 'adicionar' && contact.deleted_at !== null && !inCaravan) return 'not-found';
-    if ((action === 'confirmar' || action === 'aguardar') && !inCaravan) return 'not-found';
+    const { caravan, contact, participant } = found;
+    if (action === 'adicionar' && contact.deleted_at !== null && !participant) return 'not-found';
+    if ((action === 'confirmar' || action === 'aguardar') && !participant) return 'not-found';
     if (isClosed(caravan, now)) return 'closed';
 
     if (action === 'adicionar') {
-      if (inCaravan) return 'ok';
-      if (!(await takePlace(trx, caravan, contact.id, now, Number(places.taken)))) return 'full';
+      if (participant) return 'ok';
+      if (!(await takePlace(trx, caravan, contact.id, now))) return 'full';
     } else if (action === 'remover') {
-      if (!inCaravan) return 'ok';
+      if (!participant) return 'ok';
       await trx
         .deleteFrom('participants')
-        .where('caravan_id', '=', ids.caravanId)
-        .where('contact_id', '=', ids.contactId)
+        .where('caravan_id', '=', caravan.id)
+        .where('contact_id', '=', contact.id)
         .execute();
     } else {
       await trx
         .updateTable('participants')
         .set({ status: action === 'confirmar' ? CONFIRMED : WAITING })
-        .where('caravan_id', '=', ids.caravanId)
-        .where('contact_id', '=', ids.contactId)
+        .where('caravan_id', '=', caravan.id)
+        .where('contact_id', '=', contact.id)
         .execute();
     }
     return 'ok';

@@ -27,7 +27,7 @@ export async function changeQueue(
   return db.kysely.transaction().execute(async (trx) => {
     const found = await lockMembership(trx, db.engine, ids);
     if (!found) return 'not-found';
-    const { caravan, contact } = found;
+    const { caravan, contact, participant } = found;
     const queued = await trx
       .selectFrom('queue_entries')
       .select('position')
@@ -44,12 +44,6 @@ export async function changeQueue(
         .where('caravan_id', '=', caravan.id)
         .where('contact_id', '=', contact.id)
         .execute();
-    const participant = await trx
-      .selectFrom('participants')
-      .select('status')
-      .where('caravan_id', '=', caravan.id)
-      .where('contact_id', '=', contact.id)
-      .executeTakeFirst();
 
     if (action === 'sair') {
       await leaveQueue();

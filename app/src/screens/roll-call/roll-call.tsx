@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { Card, Checkbox, Text } from 'react-native-paper';
 
+import { CaravanHeader } from '../../components/caravan-header';
 import { DialogAppBar } from '../../components/dialog-app-bar';
 import { SearchField } from '../../components/search-field';
 import { useConnectivityStatus } from '../../connectivity-holder';
@@ -82,9 +83,7 @@ export function RollCall({ route }: RootStackScreenProps<'RollCall'>) {
         <Text style={styles.empty}>Nenhuma chamada guardada neste aparelho.</Text>
       ) : rollCall === undefined ? null : (
         <>
-          <View style={styles.header}>
-            <Text style={styles.programa}>{rollCall.programa}</Text>
-            <Text style={styles.data}>{rollCall.data}</Text>
+          <CaravanHeader programa={rollCall.programa} data={rollCall.data}>
             <Text style={styles.count} role="status">
               {presentCount(
                 rollCall.pessoas.filter((p) => present.has(p.id)).length,
@@ -96,7 +95,7 @@ export function RollCall({ route }: RootStackScreenProps<'RollCall'>) {
                 {pendingLine(rollCall.pendentes.length)}
               </Text>
             )}
-          </View>
+          </CaravanHeader>
           <View style={styles.searchOuter}>
             <Card style={styles.searchInner} elevation={2}>
               <SearchField value={searchText} onChangeText={setSearchText} />
@@ -137,9 +136,6 @@ export function RollCall({ route }: RootStackScreenProps<'RollCall'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
-  header: { paddingHorizontal: 16, paddingVertical: 12 },
-  programa: { fontSize: 20, fontWeight: 'bold' },
-  data: { color: '#757575', marginTop: 4 },
   count: { fontSize: 16, marginTop: 8 },
   offline: { color: '#B71C1C', marginTop: 4 },
   empty: { padding: 24, textAlign: 'center', color: '#757575' },

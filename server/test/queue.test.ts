@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { main } from '../src/cli.ts';
+import { admin } from './admin.ts';
 import { appOn, caravan, contact, engines, organiser, tempDatabase } from './helper.ts';
 
 interface QueueList {
@@ -73,14 +73,9 @@ for (const engine of engines) {
         assert.equal((await add(trip, inside)).status, 200);
         assert.equal((await queue('entrar', trip, waiting)).status, 200);
         assert.equal((await queue('promover', trip, waiting)).status, 409);
-        const edited: string[] = [];
-        const code = await main(['caravan', 'edit', trip, '--vagas', '2'], {
-          env: { DATABASE_URL: url, CARAVANAS_TZ: 'America/Sao_Paulo' },
-          out: (line) => edited.push(line),
-          err: (line) => edited.push(line),
-        });
-        assert.equal(code, 0, edited.join('\n'));
-        assert.deepEqual(JSON.parse(edited.join('')), { id: trip, vagas: 2 });
+        const edited = await admin(url, 'caravan', 'edit', trip, '--vagas', '2');
+        assert.equal(edited.code, 0, edited.err);
+        assert.deepEqual(edited.json, { id: trip, vagas: 2 });
         assert.equal((await list(trip)).restante, 1);
         assert.equal((await queue('promover', trip, waiting)).status, 200);
         assert.deepEqual((await list(trip)).aguardando.sort(), [inside, waiting].sort());

@@ -9,6 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AddContact } from './add-contact';
+import { RollCallSender } from './components/roll-call-sender';
 import { ConnectivityHolder } from './connectivity-holder';
 import { Home } from './home/home';
 import { Login } from './login';
@@ -58,6 +59,7 @@ export function AppFrame({
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <ConnectivityHolder create={createStatusStream}>
+          <RollCallSender />
           <PaperProvider theme={theme} settings={paperSettings}>
             <UnderOverlays>
               <NavigationContainer

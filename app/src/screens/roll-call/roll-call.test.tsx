@@ -111,4 +111,17 @@ describe('RollCall', () => {
     );
     expect(screen.getByRole('checkbox', { name: 'CLÁUDIA DIAS' })).toBeOnTheScreen();
   });
+
+  it('taps left waiting when the screen closed go out once the connection returns', async () => {
+    const statuses = await openRollCall();
+    act(() => statuses.add(ConnectivityStatus.Offline));
+    fireEvent.press(await screen.findByRole('checkbox', { name: 'BRUNO LIMA' }));
+    await screen.findByText('offline — 1 marca a enviar');
+    fireEvent.press(screen.getByLabelText('Fechar'));
+    await waitFor(() => expect(screen.queryByText('Chamada')).not.toBeOnTheScreen());
+    act(() => statuses.add(ConnectivityStatus.Online));
+    await waitFor(() =>
+      expect(sent()).toEqual([[expect.objectContaining({ pessoa: 'b', presente: true })]]),
+    );
+  });
 });

@@ -1,0 +1,15 @@
+import { useEffect } from 'react';
+
+import { Session } from '../api/api';
+import { useConnectivityStatus } from '../connectivity-holder';
+import { ConnectivityStatus } from '../model/connectivity-status';
+import { sendAllPending } from '../services/roll-call-store';
+
+/** Whenever the connection returns with someone logged in, their waiting roll-call taps go out. */
+export function RollCallSender() {
+  const online = useConnectivityStatus() === ConnectivityStatus.Online;
+  useEffect(() => {
+    if (online && Session.caravanista !== '') void sendAllPending();
+  }, [online]);
+  return null;
+}

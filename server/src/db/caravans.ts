@@ -162,9 +162,8 @@ export type MembershipOutcome = 'ok' | 'not-found' | 'closed' | 'full';
 /**
  * The caller's caravan, locked for the rest of the transaction (SQLite's transactions take the
  * write lock when they begin, see the driver; the row is `FOR UPDATE` on PostgreSQL), the
- * caller's contact, shared-locked so that a concurrent delete of it waits, and whether that
- * contact is in the caravan; undefined when either is not theirs. One statement, so the lock
- * costs one round trip.
+ * caller's contact, shared-locked so that a concurrent delete of it waits, whether that contact
+ * is in the caravan and how many people are; undefined when either is not theirs.
  */
 export async function lockMembership(
   trx: Transaction<Database>,
@@ -176,39 +175,54 @@ export async function lockMembership(
     .innerJoin('contacts as k', (join) =>
       join.on('k.id', '=', ids.contactId).on('k.organiser_id', '=', ids.organiserId),
     )
-    .leftJoin('participants as p', (join) =>
-      join.onRef('p.caravan_id', '=', 'c.id').on('p.contact_id', '=', ids.contactId),
-    )
-    .select(['c.id', 'c.vagas', 'c.closed', 'c.data_at', 'k.deleted_at', 'p.status'])
+    .select(['c.id', 'c.vagas', 'c.closed', 'c.data_at', 'k.deleted_at'])
     .where('c.id', '=', ids.caravanId)
     .where('c.organiser_id', '=', ids.organiserId)
     .$if(engine === 'postgres', (q) => q.forUpdate('c').forShare('k'))
     .executeTakeFirst();
   if (!target) return undefined;
-  const { deleted_at, status, ...caravan } = target;
+  // A statement of its own after the lock is held: on PostgreSQL a row read in the locking
+  // statement could be one a call that held the lock before us has changed since.
+  const places = await trx
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('participants')
+        .select('status')
+        .where('caravan_id', '=', ids.caravanId)
+        .where('contact_id', '=', ids.contactId)
+        .as('status'),
+      eb
+        .selectFrom('participants')
+        .select(eb.fn.countAll().as('n'))
+        .where('caravan_id', '=', ids.caravanId)
+        .as('taken'),
+    ])
+    .executeTakeFirstOrThrow();
+  const { deleted_at, ...caravan } = target;
   return {
     caravan,
     contact: { id: ids.contactId, deleted_at },
-    participant: status === null ? undefined : { status },
+    participant: places.status === null ? undefined : { status: places.status },
+    taken: Number(places.taken),
   };
 }
 
 /** Under the caravan's lock: puts the contact on the waiting list, or false when no place is free. */
 export async function takePlace(
   trx: Transaction<Database>,
-  caravan: { id: string; vagas: number },
+  locked: { caravan: { id: string; vagas: number }; taken: number },
   contactId: string,
   now: number,
 ): Promise<boolean> {
-  const taken = await trx
-    .selectFrom('participants')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('caravan_id', '=', caravan.id)
-    .executeTakeFirstOrThrow();
-  if (Number(taken.n) >= caravan.vagas) return false;
+  if (locked.taken >= locked.caravan.vagas) return false;
   await trx
     .insertInto('participants')
-    .values({ caravan_id: caravan.id, contact_id: contactId, status: WAITING, created_at: now })
+    .values({
+      caravan_id: locked.caravan.id,
+      contact_id: contactId,
+      status: WAITING,
+      created_at: now,
+    })
     .execute();
   return true;
 }
@@ -216,7 +230,7 @@ export async function takePlace(
 /**
  * Changes one person's membership in one transaction that holds the caravan's lock, so that
  * concurrent calls cannot put more people in it than it has places. Few round trips while the
- * lock is held: the read that takes it, the count of places when adding, one write.
+ * lock is held: the read that takes it, one read of the places, one write.
  */
 export async function changeMembership(
   db: Db,
@@ -234,7 +248,7 @@ export async function changeMembership(
 
     if (action === 'adicionar') {
       if (participant) return 'ok';
-      if (!(await takePlace(trx, caravan, contact.id, now))) return 'full';
+      if (!(await takePlace(trx, found, contact.id, now))) return 'full';
     } else if (action === 'remover') {
       if (!participant) return 'ok';
       await trx

@@ -65,7 +65,7 @@ export async function changeQueue(
         })
         .execute();
     } else {
-      if (!participant && !(await takePlace(trx, caravan, contact.id, now))) return 'full';
+      if (!participant && !(await takePlace(trx, found, contact.id, now))) return 'full';
       await leaveQueue();
     }
     return 'ok';

@@ -58,7 +58,6 @@ export function SearchContact({ route }: RootStackScreenProps<'SearchContact'>) 
       pessoasParaFiltrar: route.params.pessoasParaFiltrar,
     };
   });
-  const [searchText, setSearchText] = useState('');
   const [shown, setShown] = useState<ContactRecord[] | undefined>(undefined);
   const contatos = useRef<IndexedContact[]>([]);
   const searchTextRef = useRef('');
@@ -99,7 +98,6 @@ export function SearchContact({ route }: RootStackScreenProps<'SearchContact'>) 
 
   const onChangeText = (text: string) => {
     searchTextRef.current = text;
-    setSearchText(text);
     _onSearchTextChanged();
   };
 
@@ -140,7 +138,7 @@ export function SearchContact({ route }: RootStackScreenProps<'SearchContact'>) 
         <DialogAppBar title="Selecionar contatos" elevation={0} />
         <View style={styles.searchOuter}>
           <Card style={styles.searchInner} elevation={2}>
-            <SearchField value={searchText} onChangeText={onChangeText} />
+            <SearchField onChangeText={onChangeText} />
           </Card>
         </View>
         <View style={styles.list}>

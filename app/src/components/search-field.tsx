@@ -1,24 +1,30 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 interface Props {
-  value: string;
   /** Every change, and "" when the clear button is pressed. */
   onChangeText: (text: string) => void;
 }
 
 /**
  * The borderless "Pesquisar" row of the contact lists: a search icon, the field, and a clear
- * button while the text is more than blanks.
+ * button while the text is more than blanks. The text lives here, so a keystroke redraws this
+ * row alone and not the screen or the list it filters.
  */
-export function SearchField({ value, onChangeText }: Props) {
+export function SearchField({ onChangeText }: Props) {
+  const [value, setValue] = useState('');
+  const change = (next: string) => {
+    setValue(next);
+    onChangeText(next);
+  };
   return (
     <View style={styles.row}>
       <MaterialIcons name="search" size={24} color="#757575" />
       <TextInput
         value={value}
-        onChangeText={onChangeText}
+        onChangeText={change}
         placeholder="Pesquisar"
         placeholderTextColor="#9E9E9E"
         accessibilityLabel="Pesquisar"
@@ -33,7 +39,7 @@ export function SearchField({ value, onChangeText }: Props) {
           iconColor="#757575"
           accessibilityLabel="Limpar pesquisa"
           style={styles.clear}
-          onPress={() => onChangeText('')}
+          onPress={() => change('')}
         />
       )}
     </View>

@@ -5,6 +5,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { type Answer, type Backend, type ReceivedRequest, startBackend } from '../../test/backend';
 import { shareSheet } from '../../test/fakes/share';
 import { logInThroughScreen } from '../../test/render';
+import * as starRating from '../components/star-rating';
 import type { ContactRecord } from '../model/contact-record';
 
 const book: ContactRecord[] = [
@@ -152,6 +153,19 @@ describe('ContactsTab', () => {
     expect(shownNames()).toEqual(['JOSÉ PEREIRA']);
     act(() => jest.advanceTimersByTime(500));
     expect(shownNames()).toEqual(['ANA LIMA', 'JOSÉ PEREIRA', 'MARIANA COSTA']);
+  });
+
+  it('a keystroke draws no contact row again; only the filter run does', async () => {
+    await openContactsTab();
+    await screen.findByLabelText('ANA LIMA');
+    jest.useFakeTimers();
+    const starRows = jest.spyOn(starRating, 'StarRating');
+    const field = screen.getByLabelText('Pesquisar');
+    for (const typed of ['j', 'jo', 'jos', 'jose']) fireEvent.changeText(field, typed);
+    expect(screen.getByDisplayValue('jose')).toBeOnTheScreen();
+    expect(starRows).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(500));
+    expect(shownNames()).toEqual(['JOSÉ PEREIRA']);
   });
 
   it.each([

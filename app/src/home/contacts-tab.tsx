@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { type LayoutChangeEvent, Platform, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
@@ -57,8 +57,7 @@ export function invitationText(): string {
 
 /** The contacts tab's state and operations, owned by Home. */
 export function useContacts(context: ScreenContext) {
-  const [searchText, setSearchText] = useState('');
-  // The timer reads the text at the moment it fires, not the one of the render that started it.
+  // The text stays in the search field, so typing redraws neither Home nor the rows. The timer reads the text at the moment it fires, not the one of the render that started it.
   const _searchController = useRef('');
   const _debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const _contatos = useRef<IndexedContact[] | undefined>(undefined);
@@ -86,7 +85,6 @@ export function useContacts(context: ScreenContext) {
   const onSearchText = useCallback(
     (next: string) => {
       _searchController.current = next;
-      setSearchText(next);
       _onSearchTextChanged();
     },
     [_onSearchTextChanged],
@@ -150,7 +148,6 @@ export function useContacts(context: ScreenContext) {
 
   return {
     context,
-    searchText,
     onSearchText,
     _contatosFiltrados,
     _refreshContatoList,
@@ -194,43 +191,65 @@ interface Props {
 
 /** The address book: search header, rows, pull-to-refresh. */
 export function ContactsTab({ contacts, refreshAll, onRowHold }: Props) {
-  const { _contatosFiltrados, _refreshContatoList, openContact, convidar, _deleteList, context } =
-    contacts;
+  const {
+    _contatosFiltrados,
+    _refreshContatoList,
+    onSearchText,
+    openContact,
+    convidar,
+    _deleteList,
+    context,
+  } = contacts;
   const { refreshing, onRefresh } = usePullToRefresh(_refreshContatoList);
+  // Every row spans the tab: measured once here rather than by each row.
+  const [width, setWidth] = useState(0);
 
   const rows = useMemo(() => contatoRows(_contatosFiltrados), [_contatosFiltrados]);
 
-  const renderItem = ({ item }: { item: Row }) => {
-    switch (item.kind) {
-      case 'convidar':
-        return <ActionRow icon="share-variant" title="Convidar" onPress={() => void convidar()} />;
-      case 'novo':
-        return <ActionRow icon="account-plus" title="Novo Contato" onPress={() => openContact()} />;
-      case 'refreshAll':
-        return (
-          <View style={styles.refresh}>
-            <RefreshButton onPress={refreshAll} />
-          </View>
-        );
-      case 'contato':
-        return (
-          <ContatoRow
-            onHold={onRowHold}
-            record={item.record}
-            onPress={() => openContact(item.record)}
-            onDelete={() => _deleteList(context, text(item.record.id))}
-          />
-        );
-    }
-  };
+  const onConvidar = useCallback(() => void convidar(), [convidar]);
+  const onNovo = useCallback(() => openContact(), [openContact]);
+  const onDelete = useCallback(
+    (record: ContactRecord) => _deleteList(context, text(record.id)),
+    [_deleteList, context],
+  );
+
+  // Stable while nothing it draws with changes, so the memoised rows are not drawn again.
+  const renderItem = useCallback(
+    ({ item }: { item: Row }) => {
+      switch (item.kind) {
+        case 'convidar':
+          return <ActionRow icon="share-variant" title="Convidar" onPress={onConvidar} />;
+        case 'novo':
+          return <ActionRow icon="account-plus" title="Novo Contato" onPress={onNovo} />;
+        case 'refreshAll':
+          return (
+            <View style={styles.refresh}>
+              <RefreshButton onPress={refreshAll} />
+            </View>
+          );
+        case 'contato':
+          return (
+            <ContatoRow
+              record={item.record}
+              width={width}
+              onOpen={openContact}
+              onDelete={onDelete}
+              onHold={onRowHold}
+            />
+          );
+      }
+    },
+    [onConvidar, onNovo, refreshAll, openContact, onDelete, onRowHold, width],
+  );
 
   return (
-    <View style={styles.tab}>
-      <SearchHeader contacts={contacts} />
+    <View style={styles.tab} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      <SearchHeader onSearchText={onSearchText} />
       <FlashList
         testID="__RIKEY2__"
         data={rows}
         renderItem={renderItem}
+        extraData={width}
         keyExtractor={(row, index) =>
           row.kind === 'contato' ? `contato:${text(row.record.id) || index}` : row.kind
         }
@@ -242,18 +261,29 @@ export function ContactsTab({ contacts, refreshAll, onRowHold }: Props) {
   );
 }
 
-function SearchHeader({ contacts }: { contacts: Contacts }) {
-  const { searchText, onSearchText } = contacts;
+const SearchHeader = memo(function SearchHeader({
+  onSearchText,
+}: {
+  onSearchText: (text: string) => void;
+}) {
   return (
     <View style={styles.searchBand}>
       <View style={styles.searchBox}>
-        <SearchField value={searchText} onChangeText={onSearchText} />
+        <SearchField onChangeText={onSearchText} />
       </View>
     </View>
   );
-}
+});
 
-function ActionRow({ icon, title, onPress }: { icon: string; title: string; onPress: () => void }) {
+const ActionRow = memo(function ActionRow({
+  icon,
+  title,
+  onPress,
+}: {
+  icon: string;
+  title: string;
+  onPress: () => void;
+}) {
   return (
     <>
       <List.Item
@@ -272,30 +302,34 @@ function ActionRow({ icon, title, onPress }: { icon: string; title: string; onPr
       <Divider />
     </>
   );
-}
+});
 
 interface ContatoRowProps {
   record: ContactRecord;
-  onPress: () => void;
-  onDelete: () => void;
+  /** The list's width, 0 until measured. */
+  width: number;
+  onOpen: (record: ContactRecord) => void;
+  onDelete: (record: ContactRecord) => void;
   onHold: (held: boolean) => void;
 }
 
-function ContatoRow({ record, onPress, onDelete, onHold }: ContatoRowProps) {
+const ContatoRow = memo(function ContatoRow({
+  record,
+  width,
+  onOpen,
+  onDelete,
+  onHold,
+}: ContatoRowProps) {
   const swipeable = useRef<SwipeableMethods>(null);
   // On the web, releasing a dragged row also counts as a tap; a row being swiped opens nothing.
   const dragged = useRef(false);
-  const [width, setWidth] = useState(0);
   const name = fullName(record);
   const celular = text(record.celular);
   const note = text(record.data?.perfil);
   const subtitle = celular === '' ? note : `${celular}\n${note}`;
 
   return (
-    <View
-      onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
-      {...rowHoldProps(onHold)}
-    >
+    <View {...rowHoldProps(onHold)}>
       <ReanimatedSwipeable
         ref={swipeable}
         testID={`swipe:${text(record.id)}`}
@@ -317,18 +351,18 @@ function ContatoRow({ record, onPress, onDelete, onHold }: ContatoRowProps) {
         }}
         onSwipeableOpen={() => {
           swipeable.current?.close();
-          onDelete();
+          onDelete(record);
         }}
       >
         <TouchableRipple
           onPress={() => {
-            if (!dragged.current) onPress();
+            if (!dragged.current) onOpen(record);
           }}
           role="button"
           accessibilityLabel={name}
           accessibilityActions={[{ name: 'delete', label: 'Remover contato' }]}
           onAccessibilityAction={(event) => {
-            if (event.nativeEvent.actionName === 'delete') onDelete();
+            if (event.nativeEvent.actionName === 'delete') onDelete(record);
           }}
           style={styles.row}
         >
@@ -349,7 +383,7 @@ function ContatoRow({ record, onPress, onDelete, onHold }: ContatoRowProps) {
       <Divider />
     </View>
   );
-}
+});
 
 // A critically damped spring that comes to rest in about 200 ms.
 const swipeSettle = { mass: 1, stiffness: 400, damping: 40, overshootClamping: true };

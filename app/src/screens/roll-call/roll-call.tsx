@@ -98,7 +98,7 @@ export function RollCall({ route }: RootStackScreenProps<'RollCall'>) {
           </CaravanHeader>
           <View style={styles.searchOuter}>
             <Card style={styles.searchInner} elevation={2}>
-              <SearchField value={searchText} onChangeText={setSearchText} />
+              <SearchField onChangeText={setSearchText} />
             </Card>
           </View>
           <FlatList

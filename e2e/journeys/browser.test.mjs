@@ -14,6 +14,9 @@ import {
   startServer,
 } from '../harness.mjs';
 
+// Functions handed to page.evaluate run in the browser.
+/* global window */
+
 const server = await startServer();
 test.after(() => server.stop());
 
@@ -77,9 +80,13 @@ test('back with a question up closes only the question; the participant stays', 
   await page.getByRole('button', { name: 'Excluir' }).click();
   const question = page.getByText('Excluir participante?');
   await question.waitFor();
+  const entry = () => page.evaluate(() => JSON.stringify(window.history.state));
+  const screenEntry = await entry();
 
   await page.goBack();
   await question.waitFor({ state: 'detached' });
+  // The taken back steps forward to the screen's entry again; the next back starts from there.
+  await eventually(async () => assert.equal(await entry(), screenEntry));
   await settled(page);
   // Still on the participants screen, with nothing left to answer "Sim" to.
   await row.waitFor();

@@ -42,6 +42,14 @@ async function openHome(organiser) {
 
 const appTitle = (page) => page.getByText(/^Orvena - /);
 
+/** Home's contacts tab, once its title has settled. */
+async function showContacts(page) {
+  await page.getByRole('tab', { name: 'CONTATOS' }).click();
+  await eventually(async () =>
+    assert.equal(await appTitle(page).textContent(), 'Orvena - Contatos'),
+  );
+}
+
 /** A finger on the screen, moved in small steps, as a touch browser sees it. */
 async function drag(page, from, to, steps = 16) {
   const cdp = await page.context().newCDPSession(page);
@@ -120,10 +128,7 @@ test('back on Home asks "Deseja sair?": "Não" stays, "Sim" goes to Login for go
   const app = await openHome(organiser);
   t.after(() => app.close());
   const { page } = app;
-  await page.getByRole('tab', { name: 'CONTATOS' }).click();
-  await eventually(async () =>
-    assert.equal(await appTitle(page).textContent(), 'Orvena - Contatos'),
-  );
+  await showContacts(page);
 
   const question = page.getByText('Deseja sair?');
   // A page closed by its own button steps back through history too: that is no back on Home.
@@ -233,10 +238,7 @@ test('a pull from the top reloads the programmes and the contacts', async (t) =>
     'the pull opened a card',
   );
 
-  await page.getByRole('tab', { name: 'CONTATOS' }).click();
-  await eventually(async () =>
-    assert.equal(await appTitle(page).textContent(), 'Orvena - Contatos'),
-  );
+  await showContacts(page);
   const invite = page.getByRole('button', { name: 'Convidar' });
   await invite.waitFor();
   await api.contact('Beatriz', 'Lima');
@@ -274,10 +276,7 @@ test('a left-to-right swipe on a contact row does nothing', async (t) => {
   const app = await openHome(organiser);
   t.after(() => app.close());
   const { page } = app;
-  await page.getByRole('tab', { name: 'CONTATOS' }).click();
-  await eventually(async () =>
-    assert.equal(await appTitle(page).textContent(), 'Orvena - Contatos'),
-  );
+  await showContacts(page);
   const row = page.getByRole('button', { name: 'BEATRIZ LIMA' });
   const { y } = await centreOf(row);
   await drag(page, { x: 80, y }, { x: 380, y });

@@ -3,11 +3,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppFrame } from '../src/main';
 import { ConnectivityStatus } from '../src/model/connectivity-status';
-import { OverlayLayer } from '../src/overlay-layer';
-import type { ScreenContext } from '../src/screen-context';
 import { SingleListenerStream } from '../src/services/single-listener-stream';
+import { AppFrame } from '../src/shell/main';
+import { OverlayLayer } from '../src/shell/overlay-layer';
+import type { ScreenContext } from '../src/shell/screen-context';
 import { theme } from '../src/theme';
 
 /** Renders `ui` inside the theme with the overlay layer above it, as the app does. */

@@ -1,7 +1,7 @@
-import type { ScreenContext } from '../screen-context';
-import { showDialogInfo, showDialogInfoText } from '../ui';
+import { Progress } from '../shell/progress';
+import type { ScreenContext } from '../shell/screen-context';
+import { showDialogInfo, showDialogInfoText } from '../shell/ui';
 import { path } from '../util/path';
-import { Progress } from '../util/progress';
 import { Api, type ApiResponse, Session } from './api';
 
 /** The form's values, sent as typed; an empty field is "". */

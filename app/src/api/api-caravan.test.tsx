@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Answer } from '../../test/backend';
 import { endpointFixture } from '../../test/endpoint-fixture';
 import { fakeScreenContext } from '../../test/render';
-import type { ScreenContext } from '../screen-context';
+import type { ScreenContext } from '../shell/screen-context';
 import { type ApiResponse, type JsonValue, Session } from './api';
 import { ApiCaravanas, caravanRecordsOf, participantListOf } from './api-caravan';
 

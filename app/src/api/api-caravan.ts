@@ -1,9 +1,9 @@
 import type { ContactRecord } from '../model/contact-record';
-import type { ScreenContext } from '../screen-context';
-import { showDialogInfoText } from '../ui';
+import { Progress } from '../shell/progress';
+import type { ScreenContext } from '../shell/screen-context';
+import { showDialogInfoText } from '../shell/ui';
 import { ApiUtil } from '../util/api-util';
 import { path } from '../util/path';
-import { Progress } from '../util/progress';
 import { Api, type ApiResponse, type JsonValue, Session } from './api';
 
 /** One caravan as the caravan list gives it; `vagas` is the sum of the three counts. */

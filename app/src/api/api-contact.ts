@@ -1,8 +1,8 @@
-import type { ScreenContext } from '../screen-context';
-import { showDialogInfoText } from '../ui';
+import { Progress } from '../shell/progress';
+import type { ScreenContext } from '../shell/screen-context';
+import { showDialogInfoText } from '../shell/ui';
 import { ApiUtil } from '../util/api-util';
 import { path } from '../util/path';
-import { Progress } from '../util/progress';
 import { Api, type ApiResponse, Session } from './api';
 
 /** The organiser's address book as the backend holds it. */

@@ -1,7 +1,7 @@
-import type { ScreenContext } from '../screen-context';
-import { showDialogInfoText } from '../ui';
+import { Progress } from '../shell/progress';
+import type { ScreenContext } from '../shell/screen-context';
+import { showDialogInfoText } from '../shell/ui';
 import { path } from '../util/path';
-import { Progress } from '../util/progress';
 import { Api, Session } from './api';
 
 /** Removing contacts from the address book. */

@@ -1,8 +1,8 @@
-import type { ScreenContext } from '../screen-context';
 import { sendAllPending } from '../services/roll-call-store';
-import { showDialogInfo, showDialogInfoCallback, showDialogInfoText } from '../ui';
+import { Progress } from '../shell/progress';
+import type { ScreenContext } from '../shell/screen-context';
+import { showDialogInfo, showDialogInfoCallback, showDialogInfoText } from '../shell/ui';
 import { path } from '../util/path';
-import { Progress } from '../util/progress';
 import { Api, type JsonValue, Session } from './api';
 
 const refused = 'Usuário ou senha inválidos';

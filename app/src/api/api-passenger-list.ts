@@ -1,8 +1,8 @@
 import { saveFile } from '../platform/save-file';
-import type { ScreenContext } from '../screen-context';
-import { showDialogInfoText } from '../ui';
+import { Progress } from '../shell/progress';
+import type { ScreenContext } from '../shell/screen-context';
+import { showDialogInfoText } from '../shell/ui';
 import { path } from '../util/path';
-import { Progress } from '../util/progress';
 import { Api, Session } from './api';
 
 export type PassengerListFormat = 'csv' | 'pdf';

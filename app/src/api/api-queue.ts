@@ -1,6 +1,6 @@
 import type { ContactRecord } from '../model/contact-record';
-import type { ScreenContext } from '../screen-context';
-import { showDialogInfoText } from '../ui';
+import type { ScreenContext } from '../shell/screen-context';
+import { showDialogInfoText } from '../shell/ui';
 import { path } from '../util/path';
 import { Api, type ApiResponse, type JsonValue, Session } from './api';
 

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { waitFor } from '@testing-library/react-native';
 
-import type { ScreenContext } from '../screen-context';
+import type { ScreenContext } from '../shell/screen-context';
 import { Api, ApiResponse, type JsonObject, type JsonValue, Session } from './api';
 
 const API_ID = '0123456789abcdef01234567';

@@ -1,7 +1,7 @@
 import { httpFetch } from '../platform/http';
-import type { ScreenContext } from '../screen-context';
-import { endSession } from '../session-end';
 import { settings } from '../settings';
+import type { ScreenContext } from '../shell/screen-context';
+import { endSession } from '../shell/session-end';
 
 /** Any value a JSON text can hold. */
 export type JsonValue = string | number | boolean | null | JsonValue[] | JsonObject;

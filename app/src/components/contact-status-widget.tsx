@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { ScreenContext } from '../screen-context';
-import { showDialogConfirm } from '../ui';
+import type { ScreenContext } from '../shell/screen-context';
+import { showDialogConfirm } from '../shell/ui';
 
 /** Participant status values: confirmed, waiting for a place, removal chosen. */
 export const Status = { confirmado: 1, aguardando: 2, remover: 3 } as const;

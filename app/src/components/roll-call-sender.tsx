@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 
 import { Session } from '../api/api';
-import { useConnectivityStatus } from '../connectivity-holder';
 import { ConnectivityStatus } from '../model/connectivity-status';
 import { sendAllPending } from '../services/roll-call-store';
+import { useConnectivityStatus } from '../shell/connectivity-holder';
 
 /** Whenever the connection returns with someone logged in, their waiting roll-call taps go out. */
 export function RollCallSender() {

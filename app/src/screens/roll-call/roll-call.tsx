@@ -5,11 +5,7 @@ import { Card, Checkbox, Text } from 'react-native-paper';
 import { CaravanHeader } from '../../components/caravan-header';
 import { DialogAppBar } from '../../components/dialog-app-bar';
 import { SearchField } from '../../components/search-field';
-import { useConnectivityStatus } from '../../connectivity-holder';
-import { indexContacts, searchIndex } from '../../home/contact-search';
 import { ConnectivityStatus } from '../../model/connectivity-status';
-import type { RootStackScreenProps } from '../../navigation';
-import { useScreenContext } from '../../screen-context';
 import {
   addMark,
   loadRollCall,
@@ -17,7 +13,11 @@ import {
   sendPending,
   type StoredRollCall,
 } from '../../services/roll-call-store';
+import { useConnectivityStatus } from '../../shell/connectivity-holder';
+import type { RootStackScreenProps } from '../../shell/navigation';
+import { useScreenContext } from '../../shell/screen-context';
 import { theme } from '../../theme';
+import { indexContacts, searchIndex } from '../home/contact-search';
 
 /** "12 de 40 presentes" */
 export function presentCount(present: number, total: number): string {

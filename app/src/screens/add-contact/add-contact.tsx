@@ -1,0 +1,287 @@
+import { useState } from 'react';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import {
+  Button,
+  HelperText,
+  Menu,
+  Portal,
+  Text,
+  TextInput,
+  type TextInputProps,
+} from 'react-native-paper';
+
+import { ApiAddContact, type ContactFields } from '../../api/api-add-contact';
+import { DialogAppBar } from '../../components/dialog-app-bar';
+import { MaskedTextField } from '../../components/masked-text-field';
+import { StarRating } from '../../components/star-rating';
+import type { ContactRecord } from '../../model/contact-record';
+import type { RootStackScreenProps } from '../../shell/navigation';
+import { NetworkSensitive } from '../../shell/network-sensitive';
+import { useScreenContext } from '../../shell/screen-context';
+import { uiInputDecorator } from '../../shell/ui';
+import { applyMask, masks } from '../../util/mask';
+
+const required = 'Obrigatório';
+const invalidEmail = 'Digite um e-mail válido!';
+
+const EMAIL_PATTERN =
+  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+
+/** The e-mail field's rule: the whole text as typed must be an address; empty is not. */
+export function validateEmail(text: string): string | undefined {
+  return EMAIL_PATTERN.test(text) ? undefined : invalidEmail;
+}
+
+const genders = [
+  { value: 'F', label: 'Feminino' },
+  { value: 'M', label: 'Masculino' },
+] as const;
+
+type FieldErrors = Partial<
+  Record<'nome' | 'sobrenome' | 'dataNascimento' | 'celular' | 'email', string>
+>;
+
+/** Each failing field's error text; nothing is checked before "SALVAR". */
+export function validateContact(values: ContactFields): FieldErrors {
+  const errors: FieldErrors = {};
+  if (values.nome.trim() === '') errors.nome = required;
+  if (values.sobrenome.trim() === '') errors.sobrenome = required;
+  if (values.dataNascimento.length < masks.date.length) errors.dataNascimento = required;
+  if (values.celular.trim() === '') errors.celular = required;
+  const email = validateEmail(values.email);
+  if (email !== undefined) errors.email = email;
+  return errors;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The rating text as stars: absent, null or "" reads 0.00; a text that is no number shows 0. */
+function ratingValueOf(rating: string): number {
+  const value = Number.parseFloat(rating === '' ? '0.00' : rating);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** The form's values for a record, or empty ones (and "Feminino") for a new contact. */
+export function initialValues(map: ContactRecord | undefined): ContactFields {
+  const data = map?.data ?? {};
+  return {
+    cpf: applyMask(masks.cpf, text(map?.cpf)),
+    rg: text(map?.rg),
+    nome: text(map?.nome),
+    sobrenome: text(map?.sobrenome),
+    nomeSocial: text(map?.nomeSocial),
+    // Only the first letter is the gender; a stored letter other than F or M is kept as it is.
+    genero: text(map?.genero).charAt(0) || 'F',
+    dataNascimento: applyMask(masks.date, text(data.dataNascimento)),
+    email: text(map?.email),
+    cep: applyMask(masks.cep, text(data.cep)),
+    numero: text(data.numero),
+    perfil: text(data.perfil),
+    celular: applyMask(masks.mobile, text(map?.celular)),
+    plano: text(data.plano),
+    rating: text(map?.rating),
+  };
+}
+
+/** The page on which a contact is created ("Novo") or changed ("Alterar"). */
+export function AddContact({ route }: RootStackScreenProps<'AddContact'>) {
+  const context = useScreenContext();
+  // The page keeps what it was opened with, whatever the opener does afterwards.
+  const [{ afterSave, map }] = useState(() => {
+    console.log('**************');
+    console.log(JSON.stringify(route.params.map ?? null));
+    console.log('**************');
+    return route.params;
+  });
+  const [values, setValues] = useState(() => initialValues(map));
+  const [ratingValue, setRatingValue] = useState(() => ratingValueOf(text(map?.rating)));
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const contactId = typeof map?.id === 'string' ? map.id : undefined;
+
+  const set = (member: keyof ContactFields) => (next: string) =>
+    setValues((current) => ({ ...current, [member]: next }));
+
+  function rate(n: number) {
+    setRatingValue(n);
+    setValues((current) => ({ ...current, rating: n.toFixed(1) }));
+  }
+
+  function salvar() {
+    Keyboard.dismiss();
+    const found = validateContact(values);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    void ApiAddContact.save(context, contactId, values, afterSave);
+  }
+
+  const field = (label: string, member: keyof ContactFields, props: TextInputProps = {}) => (
+    <View style={styles.field}>
+      <TextInput
+        {...uiInputDecorator(label)}
+        accessibilityLabel={label}
+        value={values[member]}
+        onChangeText={set(member)}
+        error={member in errors}
+        {...props}
+      />
+      <FieldError text={errors[member as keyof FieldErrors]} />
+    </View>
+  );
+
+  const masked = (
+    label: string,
+    member: keyof ContactFields,
+    mask: string,
+    keyboardType: TextInputProps['keyboardType'],
+  ) => (
+    <View style={styles.field}>
+      <MaskedTextField
+        {...uiInputDecorator(label)}
+        accessibilityLabel={label}
+        mask={mask}
+        value={values[member]}
+        onChangeText={set(member)}
+        keyboardType={keyboardType}
+        error={member in errors}
+      />
+      <FieldError text={errors[member as keyof FieldErrors]} />
+    </View>
+  );
+
+  return (
+    <NetworkSensitive>
+      {/* The gender menu opens inside this page: the app's own portal lies beneath the dialog pages. */}
+      <Portal.Host>
+        <View style={styles.screen}>
+          <DialogAppBar
+            title={map === undefined ? 'Novo' : 'Alterar'}
+            actions={
+              <>
+                <Button textColor="#FFFFFF" onPress={() => context.navigation.goBack()}>
+                  CANCELAR
+                </Button>
+                <Button textColor="#FFFFFF" onPress={salvar}>
+                  SALVAR
+                </Button>
+              </>
+            }
+          />
+          <KeyboardAvoidingView
+            style={styles.screen}
+            behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+          >
+            <ScrollView
+              contentContainerStyle={styles.form}
+              keyboardShouldPersistTaps="handled"
+              // On the web every scroll counts as a drag, also the one that brings a focused field
+              // into view, and would take the focus away while the user types.
+              keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
+            >
+              <Text style={styles.heading}>AVALIAÇÃO</Text>
+              <View style={styles.stars}>
+                <StarRating value={ratingValue} size={36} onRate={rate} />
+              </View>
+              {masked('CPF', 'cpf', masks.cpf, 'number-pad')}
+              {field('RG', 'rg', { keyboardType: 'number-pad' })}
+              {field('Nome', 'nome', { autoCapitalize: 'words' })}
+              {field('Sobrenome', 'sobrenome', { autoCapitalize: 'words' })}
+              {field('Nome Social', 'nomeSocial')}
+              <View style={styles.row}>
+                <View style={styles.half}>
+                  <GenderSelect
+                    value={values.genero}
+                    onChange={(genero) => set('genero')(genero)}
+                  />
+                </View>
+                <View style={styles.half}>
+                  {masked('Data de Nascimento', 'dataNascimento', masks.date, 'number-pad')}
+                </View>
+              </View>
+              {masked('Celular', 'celular', masks.mobile, 'phone-pad')}
+              {field('Email', 'email', {
+                keyboardType: 'email-address',
+                autoCapitalize: 'none',
+                autoCorrect: false,
+              })}
+              <View style={styles.row}>
+                <View style={styles.half}>{masked('CEP', 'cep', masks.cep, 'phone-pad')}</View>
+                <View style={styles.half}>{field('Número', 'numero')}</View>
+              </View>
+              {field('Plano', 'plano')}
+              {field('Observação', 'perfil', { multiline: true })}
+            </ScrollView>
+          </KeyboardAvoidingView>
+        </View>
+      </Portal.Host>
+    </NetworkSensitive>
+  );
+}
+
+/** The gender field: shows the choice, opens a menu anchored to itself. */
+function GenderSelect({ value, onChange }: { value: string; onChange: (genero: string) => void }) {
+  const [open, setOpen] = useState(false);
+  const label = genders.find((gender) => gender.value === value)?.label ?? '';
+  const anchor = (
+    <Pressable
+      role="button"
+      accessibilityLabel={`Gênero: ${label || 'nenhum'}`}
+      onPress={() => setOpen(true)}
+    >
+      {/* The field only shows the choice; the press opens the menu. */}
+      <View pointerEvents="none">
+        <TextInput
+          {...uiInputDecorator('Gênero')}
+          value={label}
+          editable={false}
+          right={<TextInput.Icon icon="menu-down" containerColor="transparent" />}
+        />
+      </View>
+    </Pressable>
+  );
+  // Mounted only while open: a closed Paper Menu, once mounted, moves the browser's focus to its
+  // anchor, which takes the caret away from whatever field the user is typing in.
+  if (!open) return anchor;
+  return (
+    <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
+      {genders.map((gender) => (
+        <Menu.Item
+          key={gender.value}
+          title={gender.label}
+          onPress={() => {
+            setOpen(false);
+            onChange(gender.value);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+function FieldError({ text: error }: { text: string | undefined }) {
+  return (
+    <HelperText type="error" visible={error !== undefined} style={styles.error}>
+      {error}
+    </HelperText>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  form: { padding: 16, paddingBottom: 48 },
+  heading: { textAlign: 'center', fontSize: 14, fontWeight: '500', letterSpacing: 1, marginTop: 4 },
+  stars: { alignItems: 'center', marginVertical: 8 },
+  field: { marginBottom: 0 },
+  row: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  error: { minHeight: 22 },
+});

@@ -1,0 +1,421 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { FlashList } from '@shopify/flash-list';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import ReanimatedSwipeable, {
+  type SwipeableMethods,
+} from 'react-native-gesture-handler/ReanimatedSwipeable';
+import { Avatar, Divider, List, Text, TouchableRipple } from 'react-native-paper';
+
+import { Session } from '../../api/api';
+import { ApiContatos } from '../../api/api-contact';
+import { ApiDeleteContact } from '../../api/api-delete-contact';
+import { PullToRefresh } from '../../components/pull-to-refresh';
+import { SearchField } from '../../components/search-field';
+import { StarRating } from '../../components/star-rating';
+import type { ContactRecord } from '../../model/contact-record';
+import { rowHoldProps } from '../../platform/row-hold';
+import { shareText } from '../../platform/share';
+import { settings } from '../../settings';
+import type { ScreenContext } from '../../shell/screen-context';
+import { showDialogConfirm, showDialogInfoText } from '../../shell/ui';
+import { theme } from '../../theme';
+import { usePullToRefresh } from '../../util/use-pull-to-refresh';
+import { indexContacts, type IndexedContact, searchContacts } from './contact-search';
+import { RefreshButton } from './programmes-tab';
+
+const SEARCH_DELAY_MS = 500;
+const DELETE_RED = '#FF5252';
+const ACTION_GREEN = '#4CAF50';
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** "nome", one blank, "sobrenome"; a missing part leaves no stray blank. */
+export function fullName(record: ContactRecord): string {
+  return `${text(record.nome)} ${text(record.sobrenome)}`.trim();
+}
+
+/** The rating as a number of stars: absent or "" is 0.00; text that is no number also shows 0. */
+export function ratingOf(record: ContactRecord): number {
+  const raw = text(record.rating);
+  const value = Number.parseFloat(raw === '' ? '0.00' : raw);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** The invitation that "Convidar" shares: the backend's registration page for this organiser. */
+export function invitationText(): string {
+  return (
+    'Cadastre-se aqui para participar das caravanas do Orvena\n\n' +
+    settings.backendOrigin +
+    '/caravanas/popup/seguranca/caravanista/contatos/new?cid=' +
+    // Encoded as one query value, so an id can never add parameters of its own.
+    encodeURIComponent(Session.caravanista)
+  );
+}
+
+/** The contacts tab's state and operations, owned by Home. */
+export function useContacts(context: ScreenContext) {
+  // The text stays in the search field, so typing redraws neither Home nor the rows. The timer reads the text at the moment it fires, not the one of the render that started it.
+  const _searchController = useRef('');
+  const _debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const _contatos = useRef<IndexedContact[] | undefined>(undefined);
+  // Undefined until the first search run: the tab then shows only its search header.
+  const [_contatosFiltrados, setContatosFiltrados] = useState<ContactRecord[] | undefined>(
+    undefined,
+  );
+
+  useEffect(
+    () => () => {
+      if (_debounce.current !== undefined) clearTimeout(_debounce.current);
+    },
+    [],
+  );
+
+  const _onSearchTextChanged = useCallback(() => {
+    if (_debounce.current !== undefined) clearTimeout(_debounce.current);
+    _debounce.current = setTimeout(() => {
+      _debounce.current = undefined;
+      if (!context.isActive()) return;
+      setContatosFiltrados(searchContacts(_contatos.current ?? [], _searchController.current));
+    }, SEARCH_DELAY_MS);
+  }, [context]);
+
+  const onSearchText = useCallback(
+    (next: string) => {
+      _searchController.current = next;
+      _onSearchTextChanged();
+    },
+    [_onSearchTextChanged],
+  );
+
+  const _refreshContatoList = useCallback(async () => {
+    const response = await ApiContatos.contatos(context);
+    if (!context.isActive()) return;
+    if (response === undefined) {
+      // With nothing loaded yet, a search run over the empty list brings "Atualizar", the retry
+      // the failure dialog points to; rows already shown stay as they are.
+      if (_contatos.current === undefined) _onSearchTextChanged();
+      return;
+    }
+    const { result } = response;
+    // The keys are folded here, once per load, so that typing only compares.
+    _contatos.current = indexContacts(Array.isArray(result) ? result : []);
+    _onSearchTextChanged();
+  }, [context, _onSearchTextChanged]);
+
+  const afterSave = useCallback(() => void _refreshContatoList(), [_refreshContatoList]);
+
+  const openContact = useCallback(
+    (map?: ContactRecord) => {
+      if (!context.isActive()) return;
+      context.navigation.navigate(
+        'AddContact',
+        map === undefined ? { afterSave } : { afterSave, map },
+      );
+    },
+    [context, afterSave],
+  );
+
+  const _deleteList = useCallback(
+    (screen: ScreenContext, id: string) => {
+      showDialogConfirm(
+        screen,
+        'Você tem certeza?',
+        'Você tem realmente certeza que deseja remover o contato?',
+        () => {
+          // Whatever the outcome, the list is reloaded: the row leaves only if the backend agrees.
+          void ApiDeleteContact.delete(screen, id).then(_refreshContatoList);
+        },
+      );
+    },
+    [_refreshContatoList],
+  );
+
+  const convidar = useCallback(async () => {
+    const outcome = await shareText(invitationText());
+    if (outcome === 'copied') {
+      showDialogInfoText(
+        context,
+        'Convite copiado',
+        'O link de cadastro foi copiado. Cole-o numa conversa para convidar.',
+      );
+    } else if (outcome === 'failed') {
+      showDialogInfoText(context, 'Ops', 'Não foi possível compartilhar o convite.');
+    }
+  }, [context]);
+
+  return {
+    context,
+    onSearchText,
+    _contatosFiltrados,
+    _refreshContatoList,
+    _onSearchTextChanged,
+    _deleteList,
+    openContact,
+    convidar,
+  };
+}
+
+export type Contacts = ReturnType<typeof useContacts>;
+
+type Row =
+  | { kind: 'convidar' }
+  | { kind: 'novo' }
+  | { kind: 'refreshAll' }
+  | { kind: 'contato'; record: ContactRecord };
+
+const convidarRow: Row = { kind: 'convidar' };
+const novoRow: Row = { kind: 'novo' };
+const refreshAllRow: Row = { kind: 'refreshAll' };
+
+/** The tab's rows: nothing before the first search run, then the two actions, the contacts, "Atualizar". */
+export function contatoRows(filtrados: readonly ContactRecord[] | undefined): Row[] {
+  if (filtrados === undefined) return [];
+  return [
+    convidarRow,
+    novoRow,
+    ...filtrados.map((record): Row => ({ kind: 'contato', record })),
+    refreshAllRow,
+  ];
+}
+
+interface Props {
+  contacts: Contacts;
+  /** What "Atualizar" does: reload both tabs. */
+  refreshAll: () => void;
+  /** Told while a pointer is down on a contact row, whose swipe must win over the tab pager. */
+  onRowHold: (held: boolean) => void;
+}
+
+/** The address book: search header, rows, pull-to-refresh. */
+export function ContactsTab({ contacts, refreshAll, onRowHold }: Props) {
+  const {
+    _contatosFiltrados,
+    _refreshContatoList,
+    onSearchText,
+    openContact,
+    convidar,
+    _deleteList,
+    context,
+  } = contacts;
+  const { refreshing, onRefresh } = usePullToRefresh(_refreshContatoList);
+  // Every row spans the tab: measured once here rather than by each row.
+  const [width, setWidth] = useState(0);
+
+  const rows = useMemo(() => contatoRows(_contatosFiltrados), [_contatosFiltrados]);
+
+  const onConvidar = useCallback(() => void convidar(), [convidar]);
+  const onNovo = useCallback(() => openContact(), [openContact]);
+  const onDelete = useCallback(
+    (record: ContactRecord) => _deleteList(context, text(record.id)),
+    [_deleteList, context],
+  );
+
+  // Stable while nothing it draws with changes, so the memoised rows are not drawn again.
+  const renderItem = useCallback(
+    ({ item }: { item: Row }) => {
+      switch (item.kind) {
+        case 'convidar':
+          return <ActionRow icon="share-variant" title="Convidar" onPress={onConvidar} />;
+        case 'novo':
+          return <ActionRow icon="account-plus" title="Novo Contato" onPress={onNovo} />;
+        case 'refreshAll':
+          return (
+            <View style={styles.refresh}>
+              <RefreshButton onPress={refreshAll} />
+            </View>
+          );
+        case 'contato':
+          return (
+            <ContatoRow
+              record={item.record}
+              width={width}
+              onOpen={openContact}
+              onDelete={onDelete}
+              onHold={onRowHold}
+            />
+          );
+      }
+    },
+    [onConvidar, onNovo, refreshAll, openContact, onDelete, onRowHold, width],
+  );
+
+  return (
+    <View style={styles.tab} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      <SearchHeader onSearchText={onSearchText} />
+      <FlashList
+        testID="__RIKEY2__"
+        data={rows}
+        renderItem={renderItem}
+        extraData={width}
+        keyExtractor={(row, index) =>
+          row.kind === 'contato' ? `contato:${text(row.record.id) || index}` : row.kind
+        }
+        getItemType={(row) => row.kind}
+        style={styles.list}
+        refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />}
+      />
+    </View>
+  );
+}
+
+const SearchHeader = memo(function SearchHeader({
+  onSearchText,
+}: {
+  onSearchText: (text: string) => void;
+}) {
+  return (
+    <View style={styles.searchBand}>
+      <View style={styles.searchBox}>
+        <SearchField onChangeText={onSearchText} />
+      </View>
+    </View>
+  );
+});
+
+const ActionRow = memo(function ActionRow({
+  icon,
+  title,
+  onPress,
+}: {
+  icon: string;
+  title: string;
+  onPress: () => void;
+}) {
+  return (
+    <>
+      <List.Item
+        title={title}
+        role="button"
+        onPress={onPress}
+        left={() => (
+          <Avatar.Icon
+            icon={icon}
+            size={40}
+            color="#FFFFFF"
+            style={[styles.avatar, { backgroundColor: ACTION_GREEN }]}
+          />
+        )}
+      />
+      <Divider />
+    </>
+  );
+});
+
+interface ContatoRowProps {
+  record: ContactRecord;
+  /** The list's width, 0 until measured. */
+  width: number;
+  onOpen: (record: ContactRecord) => void;
+  onDelete: (record: ContactRecord) => void;
+  onHold: (held: boolean) => void;
+}
+
+const ContatoRow = memo(function ContatoRow({
+  record,
+  width,
+  onOpen,
+  onDelete,
+  onHold,
+}: ContatoRowProps) {
+  const swipeable = useRef<SwipeableMethods>(null);
+  // On the web, releasing a dragged row also counts as a tap; a row being swiped opens nothing.
+  const dragged = useRef(false);
+  const name = fullName(record);
+  const celular = text(record.celular);
+  const note = text(record.data?.perfil);
+  const subtitle = celular === '' ? note : `${celular}\n${note}`;
+
+  return (
+    <View {...rowHoldProps(onHold)}>
+      <ReanimatedSwipeable
+        ref={swipeable}
+        testID={`swipe:${text(record.id)}`}
+        friction={1}
+        overshootRight={false}
+        // Released past 0.3 of the row: the row goes back and the question opens.
+        rightThreshold={width > 0 ? width * 0.3 : undefined}
+        animationOptions={swipeSettle}
+        renderRightActions={() => (
+          <View style={[styles.deleteBand, { width: width > 0 ? width : 400 }]}>
+            <MaterialIcons name="delete" size={24} color="#FFFFFF" />
+          </View>
+        )}
+        onSwipeableOpenStartDrag={() => {
+          dragged.current = true;
+        }}
+        onSwipeableClose={() => {
+          dragged.current = false;
+        }}
+        onSwipeableOpen={() => {
+          swipeable.current?.close();
+          onDelete(record);
+        }}
+      >
+        <TouchableRipple
+          onPress={() => {
+            if (!dragged.current) onOpen(record);
+          }}
+          role="button"
+          accessibilityLabel={name}
+          accessibilityActions={[{ name: 'delete', label: 'Remover contato' }]}
+          onAccessibilityAction={(event) => {
+            if (event.nativeEvent.actionName === 'delete') onDelete(record);
+          }}
+          style={styles.row}
+        >
+          <View style={styles.rowContent}>
+            <Avatar.Text size={40} label={name.charAt(0).toUpperCase()} style={styles.avatar} />
+            <View style={styles.rowText}>
+              <Text style={styles.name} numberOfLines={1}>
+                {name}
+              </Text>
+              <StarRating value={ratingOf(record)} size={15} />
+              <Text style={styles.subtitle} numberOfLines={2}>
+                {subtitle}
+              </Text>
+            </View>
+          </View>
+        </TouchableRipple>
+      </ReanimatedSwipeable>
+      <Divider />
+    </View>
+  );
+});
+
+// A critically damped spring that comes to rest in about 200 ms.
+const swipeSettle = { mass: 1, stiffness: 400, damping: 40, overshootClamping: true };
+
+const shadow = Platform.select({
+  web: { boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.3)' },
+  default: { elevation: 4 },
+});
+
+const styles = StyleSheet.create({
+  tab: { flex: 1, backgroundColor: '#FAFAFA' },
+  searchBand: {
+    backgroundColor: theme.colors.primary,
+    paddingHorizontal: 8,
+    paddingBottom: 8,
+    paddingTop: 4,
+    zIndex: 1,
+    ...shadow,
+  },
+  searchBox: { backgroundColor: '#FFFFFF', borderRadius: 4 },
+  list: { flex: 1 },
+  refresh: { alignItems: 'center', paddingVertical: 24 },
+  avatar: { alignSelf: 'center', marginLeft: 8 },
+  row: { backgroundColor: '#FFFFFF' },
+  rowContent: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingRight: 16 },
+  rowText: { flex: 1, marginLeft: 16 },
+  name: { fontSize: 16, marginBottom: 2 },
+  subtitle: { fontSize: 14, color: '#757575', marginTop: 2 },
+  deleteBand: {
+    backgroundColor: DELETE_RED,
+    justifyContent: 'center',
+    alignItems: 'flex-end',
+    paddingRight: 24,
+  },
+});

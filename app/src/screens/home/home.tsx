@@ -1,0 +1,200 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { Animated, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { Appbar, Divider, List, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
+
+import { Session } from '../../api/api';
+import { addBackAction } from '../../platform/back-action';
+import { NetworkSensitive } from '../../shell/network-sensitive';
+import { useScreenContext } from '../../shell/screen-context';
+import { showDialogConfirm } from '../../shell/ui';
+import { theme } from '../../theme';
+import { ContactsTab, useContacts } from './contacts-tab';
+import { ProgrammesTab, useProgrammes } from './programmes-tab';
+import { settledTab } from './settled-tab';
+
+const routes = [
+  { key: 'programas', title: 'PROGRAMAS' },
+  { key: 'contatos', title: 'CONTATOS' },
+];
+
+const titles = ['Programas', 'Contatos'];
+
+/** The organiser's main screen: programmes and contacts tabs, and the drawer. */
+export function Home() {
+  const context = useScreenContext();
+  const layout = useWindowDimensions();
+  const [index, setIndex] = useState(0);
+  // The tab a completed switch rests on; none until the first switch completes.
+  const [settled, setSettled] = useState<number | undefined>(undefined);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  // While a contact row is held, its swipe owns horizontal drags and the pager stays put.
+  const [rowHeld, setRowHeld] = useState(false);
+  const programmes = useProgrammes(context);
+  const contacts = useContacts(context);
+  const { _refreshList } = programmes;
+  const { _refreshContatoList } = contacts;
+
+  const refreshAll = useCallback(() => {
+    void _refreshList();
+    void _refreshContatoList();
+  }, [_refreshList, _refreshContatoList]);
+
+  // After the first layout both lists are requested side by side.
+  useEffect(refreshAll, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const _onTabBar = useCallback((position: number) => {
+    // Returning the same value leaves the screen as it is.
+    setSettled((last) => settledTab(last ?? 0, position) ?? last);
+  }, []);
+
+  const exitToLogin = useCallback(() => {
+    showDialogConfirm(context, 'Deseja sair?', undefined, () => {
+      if (context.isActive()) context.navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+    });
+  }, [context]);
+
+  useFocusEffect(
+    useCallback(
+      () =>
+        addBackAction(() => {
+          exitToLogin();
+          return true;
+        }),
+      [exitToLogin],
+    ),
+  );
+
+  const _title = settled === undefined ? 'Caravanas' : titles[settled];
+  const elevated = settled !== 1;
+
+  const renderScene = ({ route }: { route: { key: string } }) =>
+    route.key === 'programas' ? (
+      <ProgrammesTab programmes={programmes} refreshAll={refreshAll} />
+    ) : (
+      <ContactsTab contacts={contacts} refreshAll={refreshAll} onRowHold={setRowHeld} />
+    );
+
+  return (
+    <NetworkSensitive>
+      <Drawer
+        open={drawerOpen}
+        onOpen={() => setDrawerOpen(true)}
+        onClose={() => setDrawerOpen(false)}
+        drawerStyle={styles.drawer}
+        renderDrawerContent={() => (
+          <HomeDrawer
+            onTab={(tab) => {
+              setIndex(tab);
+              setDrawerOpen(false);
+            }}
+            onUpdatePassword={() => {
+              setDrawerOpen(false);
+              context.navigation.navigate('UpdatePassword');
+            }}
+            onExit={exitToLogin}
+          />
+        )}
+      >
+        <View style={styles.bar}>
+          <Appbar.Header style={styles.header}>
+            <Appbar.Action
+              icon="menu"
+              containerColor="transparent"
+              color="#FFFFFF"
+              accessibilityLabel="Menu"
+              onPress={() => setDrawerOpen(true)}
+            />
+            <Appbar.Content title={`Orvena - ${_title}`} color="#FFFFFF" />
+          </Appbar.Header>
+        </View>
+        <TabView
+          navigationState={{ index, routes }}
+          renderScene={renderScene}
+          onIndexChange={setIndex}
+          swipeEnabled={!rowHeld}
+          // The browser pager's 'auto' also blurs on every layout change, such as a page opening
+          // above Home: that took the focus from the new page's first field.
+          keyboardDismissMode={Platform.select({ web: 'on-drag', default: 'auto' })}
+          initialLayout={{ width: layout.width }}
+          renderTabBar={(props) => (
+            <HomeTabBar {...props} elevated={elevated} onPosition={_onTabBar} />
+          )}
+        />
+      </Drawer>
+    </NetworkSensitive>
+  );
+}
+
+type TabBarProps = SceneRendererProps & {
+  navigationState: { index: number; routes: typeof routes };
+  elevated: boolean;
+  onPosition: (position: number) => void;
+};
+
+function HomeTabBar({ elevated, onPosition, ...props }: TabBarProps) {
+  const { position } = props;
+  useEffect(() => {
+    const id = (position as Animated.AnimatedInterpolation<number>).addListener(({ value }) =>
+      onPosition(value),
+    );
+    return () => position.removeListener(id);
+  }, [position, onPosition]);
+  return (
+    <TabBar
+      {...props}
+      style={[styles.tabBar, elevated ? styles.raised : styles.flat]}
+      indicatorStyle={styles.indicator}
+      activeColor="#FFFFFF"
+      inactiveColor="#B3E5FC"
+    />
+  );
+}
+
+interface DrawerProps {
+  onTab: (index: number) => void;
+  onUpdatePassword: () => void;
+  onExit: () => void;
+}
+
+function HomeDrawer({ onTab, onUpdatePassword, onExit }: DrawerProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.drawerContent}>
+      <View style={[styles.account, { paddingTop: styles.account.paddingTop + insets.top }]}>
+        <MaterialCommunityIcons name="account-circle" size={80} color="#757575" />
+        <Text style={styles.name}>{Session.nome}</Text>
+        <Text style={styles.cpf}>{Session.cpf}</Text>
+      </View>
+      <Divider />
+      <List.Item title="Programas" titleStyle={styles.entry} onPress={() => onTab(0)} />
+      <List.Item title="Contatos" titleStyle={styles.entry} onPress={() => onTab(1)} />
+      <List.Item title="Alterar Senha" titleStyle={styles.entry} onPress={onUpdatePassword} />
+      <List.Item title="Sair" titleStyle={styles.entry} onPress={onExit} />
+    </View>
+  );
+}
+
+const shadow = Platform.select({
+  web: { boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.3)' },
+  default: { elevation: 4 },
+});
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: theme.colors.primary, zIndex: 2 },
+  header: { backgroundColor: theme.colors.primary, elevation: 0 },
+  tabBar: { backgroundColor: theme.colors.primary, zIndex: 1 },
+  raised: shadow,
+  flat: { elevation: 0, boxShadow: 'none' },
+  indicator: { backgroundColor: '#FFFFFF', height: 2 },
+  drawer: { elevation: 16, backgroundColor: '#FFFFFF' },
+  drawerContent: { flex: 1 },
+  account: { padding: 16, paddingTop: 32, backgroundColor: '#F5F5F5' },
+  name: { fontSize: 16, fontWeight: '500', marginTop: 8 },
+  cpf: { fontSize: 14 },
+  entry: { fontSize: 16 },
+});

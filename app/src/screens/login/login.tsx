@@ -1,0 +1,143 @@
+import { useEffect, useState } from 'react';
+import { Image, ScrollView, StyleSheet } from 'react-native';
+import { Button, Card, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ApiLogin } from '../../api/api-login';
+import { MaskedTextField } from '../../components/masked-text-field';
+import { PasswordField } from '../../components/password-field';
+import {
+  loadRememberedLogin,
+  rememberCpf,
+  rememberPassword,
+} from '../../services/remembered-login';
+import type { RootStackScreenProps } from '../../shell/navigation';
+import { NetworkSensitive } from '../../shell/network-sensitive';
+import { useScreenContext } from '../../shell/screen-context';
+import { showDialogInfo, showDialogInfoText, uiInputDecoratorRadius } from '../../shell/ui';
+import { applyMask, masks } from '../../util/mask';
+
+const logo = require('../../../assets/orvena-caravanas-logo.png');
+
+/** The first screen: CPF and password, remembered from the last attempt. */
+export function Login({ route }: RootStackScreenProps<'Login'>) {
+  const context = useScreenContext();
+  const insets = useSafeAreaInsets();
+  const [cpf, setCpf] = useState('');
+  const [senha, setSenha] = useState('');
+
+  useEffect(() => {
+    if (route.params?.sessionEnded) {
+      showDialogInfoText(
+        context,
+        'Sessão encerrada',
+        'Sua sessão expirou ou a senha foi alterada. Entre novamente para continuar.',
+      );
+    }
+    loadCpf();
+    // Runs once, when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function loadCpf() {
+    try {
+      const remembered = await loadRememberedLogin();
+      if (!context.isActive()) return;
+      if (remembered.cpf !== null) setCpf(applyMask(masks.cpf, remembered.cpf));
+      if (remembered.password !== null) setSenha(remembered.password);
+    } catch (error) {
+      // Unreadable stores leave the fields empty.
+      console.log(String(error));
+    }
+  }
+
+  function saveCpf() {
+    // A failed write is not reported; the login goes ahead.
+    rememberCpf(cpf).catch((error: unknown) => console.log(String(error)));
+    rememberPassword(senha).catch((error: unknown) => console.log(String(error)));
+  }
+
+  function entrar() {
+    if (cpf.length !== masks.cpf.length) {
+      showDialogInfo(context, 'Informe seu CPF completo');
+      return;
+    }
+    if (senha === '') {
+      showDialogInfo(context, 'Informe seu senha');
+      return;
+    }
+    saveCpf();
+    void ApiLogin.login(context, cpf, senha);
+  }
+
+  return (
+    <NetworkSensitive>
+      <ScrollView
+        style={styles.screen}
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: insets.top, paddingBottom: styles.content.paddingBottom + insets.bottom },
+        ]}
+      >
+        <Image
+          source={logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityRole="image"
+          accessibilityLabel="Orvena Caravanas"
+          accessibilityIgnoresInvertColors
+        />
+        <Text style={styles.title}>Controle de Caravanas</Text>
+        <Card mode="contained" style={styles.card}>
+          <MaskedTextField
+            {...uiInputDecoratorRadius('CPF')}
+            accessibilityLabel="CPF"
+            mask={masks.cpf}
+            showCounter
+            value={cpf}
+            onChangeText={setCpf}
+            keyboardType="numeric"
+            style={styles.field}
+          />
+          <PasswordField
+            {...uiInputDecoratorRadius('Senha')}
+            name="Senha"
+            value={senha}
+            onChangeText={setSenha}
+            style={styles.field}
+          />
+          <Button
+            mode="contained"
+            onPress={entrar}
+            buttonColor="#2196F3"
+            textColor="#FFFFFF"
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            labelStyle={styles.buttonLabel}
+          >
+            Entrar
+          </Button>
+        </Card>
+      </ScrollView>
+    </NetworkSensitive>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 16 },
+  logo: { height: 120, width: '100%', marginVertical: 24, alignSelf: 'center' },
+  title: {
+    textAlign: 'center',
+    fontWeight: 'bold',
+    fontSize: 22,
+    color: '#9E9E9E',
+    marginTop: 16,
+    marginBottom: 32,
+  },
+  card: { backgroundColor: '#FFFFFF', elevation: 0 },
+  field: { textAlign: 'center', fontSize: 18, color: '#212121', backgroundColor: '#FFFFFF' },
+  button: { borderRadius: 12, marginVertical: 30, marginHorizontal: 10 },
+  buttonContent: { paddingVertical: 20 },
+  buttonLabel: { fontSize: 16, color: '#FFFFFF' },
+});

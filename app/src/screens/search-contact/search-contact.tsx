@@ -1,0 +1,212 @@
+import { FlashList } from '@shopify/flash-list';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Avatar, Card, FAB, List, Text, Tooltip } from 'react-native-paper';
+
+import { Session } from '../../api/api';
+import { ApiCaravanas } from '../../api/api-caravan';
+import { ApiContatos } from '../../api/api-contact';
+import { ApiFila } from '../../api/api-queue';
+import { DialogAppBar } from '../../components/dialog-app-bar';
+import { SearchField } from '../../components/search-field';
+import { StarRating } from '../../components/star-rating';
+import type { ContactRecord } from '../../model/contact-record';
+import type { RootStackScreenProps } from '../../shell/navigation';
+import { NetworkSensitive } from '../../shell/network-sensitive';
+import { useScreenContext } from '../../shell/screen-context';
+import { showDialogChoice } from '../../shell/ui';
+import { theme } from '../../theme';
+import { indexContacts, type IndexedContact, searchIndex } from '../home/contact-search';
+import { ratingOf } from '../select-contact/select-contact';
+
+const FILTER_DELAY_MS = 500;
+
+/** One filter run of the picker: the term in the folded "nome sobrenome" only. */
+export function pickContacts(
+  index: readonly IndexedContact[],
+  searchText: string,
+): ContactRecord[] {
+  return searchIndex(index, searchText, (entry, term) => entry.foldedName.includes(term));
+}
+
+/** The contacts of `list` whose "id" is none of `leaveOut`. */
+export function withoutPeople(
+  list: readonly unknown[],
+  leaveOut: Iterable<string | null | undefined>,
+): unknown[] {
+  const ids = new Set(leaveOut);
+  if (ids.size === 0) return [...list];
+  return list.filter((element) => {
+    const id = (element as ContactRecord | null)?.id;
+    return typeof id !== 'string' || !ids.has(id);
+  });
+}
+
+function displayName(record: ContactRecord): string {
+  return `${record.nome ?? ''} ${record.sobrenome ?? ''}`;
+}
+
+/** Adds contacts from the address book to one caravan, leaving out its participants. */
+export function SearchContact({ route }: RootStackScreenProps<'SearchContact'>) {
+  const context = useScreenContext();
+  // Copied once; the first contact list asked for after this is the one offered for the caravan.
+  const [config] = useState(() => {
+    Session.caravana = route.params.caravanId;
+    return {
+      caravanId: route.params.caravanId,
+      updateContatosCaravanas: route.params.updateContatosCaravanas,
+      pessoasParaFiltrar: route.params.pessoasParaFiltrar,
+    };
+  });
+  const [shown, setShown] = useState<ContactRecord[] | undefined>(undefined);
+  const contatos = useRef<IndexedContact[]>([]);
+  const searchTextRef = useRef('');
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // Added here: a later load (after a new contact was saved) must not offer them again.
+  const added = useRef(new Set<string>());
+
+  const _onSearchTextChanged = useCallback(() => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = undefined;
+      if (!context.isActive()) return;
+      setShown(pickContacts(contatos.current, searchTextRef.current));
+    }, FILTER_DELAY_MS);
+  }, [context]);
+
+  const _refreshContatoList = useCallback(async () => {
+    if (!context.isActive()) return;
+    const response = await ApiContatos.contatos(context);
+    if (response === undefined || !context.isActive()) return;
+    const list = Array.isArray(response.result) ? response.result : [];
+    const leaveOut = [
+      ...(config.pessoasParaFiltrar ?? []).map((person) => person.id),
+      ...added.current,
+    ];
+    contatos.current = indexContacts(withoutPeople(list, leaveOut));
+    _onSearchTextChanged();
+  }, [context, config, _onSearchTextChanged]);
+
+  useEffect(() => {
+    void _refreshContatoList();
+    return () => {
+      if (timer.current !== undefined) clearTimeout(timer.current);
+    };
+    // One load after the first layout; later ones follow a saved contact.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onChangeText = (text: string) => {
+    searchTextRef.current = text;
+    _onSearchTextChanged();
+  };
+
+  const adicionar = (record: ContactRecord) => {
+    const id = record.id;
+    if (typeof id !== 'string') return;
+    const taken = () => {
+      config.updateContatosCaravanas();
+      if (!context.isActive()) return;
+      added.current.add(id);
+      contatos.current = contatos.current.filter((entry) => entry.record.id !== id);
+      setShown((previous) => previous?.filter((contact) => contact.id !== id));
+    };
+    const offerQueue = () =>
+      showDialogChoice(
+        context,
+        'Caravana lotada',
+        'Esta caravana não tem mais vagas livres.',
+        'Adicionar à fila de espera',
+        () => {
+          void ApiFila.entrar(context, config.caravanId, id).then((answer) => {
+            if (answer) taken();
+          });
+        },
+      );
+    void ApiCaravanas.adicionarPessoas(context, config.caravanId, id, taken, offerQueue);
+  };
+
+  const novoContato = () => {
+    context.navigation.navigate('AddContact', {
+      afterSave: () => void _refreshContatoList(),
+    });
+  };
+
+  return (
+    <NetworkSensitive>
+      <View style={styles.screen}>
+        <DialogAppBar title="Selecionar contatos" elevation={0} />
+        <View style={styles.searchOuter}>
+          <Card style={styles.searchInner} elevation={2}>
+            <SearchField onChangeText={onChangeText} />
+          </Card>
+        </View>
+        <View style={styles.list}>
+          <FlashList
+            data={shown ?? []}
+            keyExtractor={(record, index) => record.id ?? `sem-id-${index}`}
+            renderItem={({ item }) => <ContactItem record={item} onPress={adicionar} />}
+            contentContainerStyle={styles.listContent}
+          />
+        </View>
+        <View style={styles.fab}>
+          <Tooltip title="Novo Contato">
+            <FAB
+              icon="account-plus"
+              accessibilityLabel="Novo Contato"
+              color="#FFFFFF"
+              style={{ backgroundColor: theme.colors.primary }}
+              onPress={novoContato}
+            />
+          </Tooltip>
+        </View>
+      </View>
+    </NetworkSensitive>
+  );
+}
+
+function ContactItem({
+  record,
+  onPress,
+}: {
+  record: ContactRecord;
+  onPress: (record: ContactRecord) => void;
+}) {
+  const name = displayName(record);
+  const phone = record.celular ?? '';
+  const perfil = record.data?.perfil ?? '';
+  return (
+    <List.Item
+      onPress={() => onPress(record)}
+      role="button"
+      accessibilityLabel={name}
+      left={() => (
+        <Avatar.Text
+          size={40}
+          label={(name.trim()[0] ?? '?').toUpperCase()}
+          style={styles.avatar}
+        />
+      )}
+      title={
+        <View>
+          <Text style={styles.name}>{name}</Text>
+          <StarRating value={ratingOf(record.rating)} size={15} />
+        </View>
+      }
+      description={phone === '' ? perfil : `${phone}\n${perfil}`}
+      descriptionNumberOfLines={2}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  searchOuter: { backgroundColor: theme.colors.primary, paddingHorizontal: 8, paddingBottom: 8 },
+  searchInner: { backgroundColor: '#FFFFFF', borderRadius: 4 },
+  list: { flex: 1 },
+  // Room for the floating button over the last row.
+  listContent: { paddingBottom: 88 },
+  avatar: { marginLeft: 8, alignSelf: 'center' },
+  name: { fontSize: 16 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

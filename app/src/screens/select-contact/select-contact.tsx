@@ -1,0 +1,366 @@
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Appbar, FAB, Text, Tooltip } from 'react-native-paper';
+
+import { Session } from '../../api/api';
+import { ApiCaravanas, participantListOf, showCaravanError } from '../../api/api-caravan';
+import { baixarListaPassageiros } from '../../api/api-passenger-list';
+import { ApiFila, queueOf, type QueueState } from '../../api/api-queue';
+import { rollCallOf } from '../../api/api-roll-call';
+import { CaravanHeader } from '../../components/caravan-header';
+import {
+  ContactStatusWidget,
+  Status,
+  type StatusValue,
+} from '../../components/contact-status-widget';
+import { DialogAppBar } from '../../components/dialog-app-bar';
+import { StarRating } from '../../components/star-rating';
+import type { ContactRecord } from '../../model/contact-record';
+import { shareText } from '../../platform/share';
+import { storeRollCall } from '../../services/roll-call-store';
+import type { RootStackScreenProps } from '../../shell/navigation';
+import { NetworkSensitive } from '../../shell/network-sensitive';
+import { useScreenContext } from '../../shell/screen-context';
+import { showDialogChoice, showDialogConfirm, showDialogInfoText } from '../../shell/ui';
+import { theme } from '../../theme';
+import { showPassengerListDialog } from './passenger-list-dialog';
+import { QueueSection } from './queue-section';
+import { openWhatsappChat, WhatsappButton } from './whatsapp-button';
+import { whatsappNumber } from './whatsapp-messages';
+import { groupMessage } from './whatsapp-messages';
+
+/** One participant row as drawn: status 1 confirmed, 2 waiting. */
+export interface ParticipantRow {
+  personId: string;
+  name: string;
+  phone: string;
+  status: number;
+  rating: number;
+  record: ContactRecord;
+}
+
+/** A rating text as a number: absent, "" and anything that is not a number count as 0. */
+export function ratingOf(text: string | null | undefined): number {
+  const value = Number(text === undefined || text === null || text === '' ? '0.00' : text);
+  return Number.isFinite(value) ? value : 0;
+}
+
+const byNome = (a: ContactRecord, b: ContactRecord) => {
+  const x = a.nome ?? '';
+  const y = b.nome ?? '';
+  return x < y ? -1 : x > y ? 1 : 0;
+};
+
+/** The records of `keys`, taken from the last key to the first, then sorted by "nome" (stable). */
+export function participantsOf(
+  pessoas: Record<string, ContactRecord>,
+  keys: readonly string[],
+): ContactRecord[] {
+  return [...keys]
+    .reverse()
+    .flatMap((key) => pessoas[key] ?? [])
+    .sort(byNome);
+}
+
+function rowOf(record: ContactRecord, status: number): ParticipantRow {
+  return {
+    personId: record.id ?? '',
+    name: `${record.nome ?? ''} ${record.sobrenome ?? ''}`.toUpperCase(),
+    phone: record.celular ?? '',
+    status,
+    rating: ratingOf(record.rating),
+    record,
+  };
+}
+
+interface Rows {
+  /** Bumped at every load, so every rebuilt row gets a fresh status control. */
+  generation: number;
+  rows: ParticipantRow[];
+}
+
+const grey = '#9E9E9E';
+
+/** One caravan: its header, the participants (waiting first) and the way to add more. */
+export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) {
+  const context = useScreenContext();
+  const { vagas } = route.params;
+  // The configuration is copied once, as the screen was opened.
+  const [config] = useState(() => ({
+    caravanId: route.params.caravanId,
+    programa: route.params.programa,
+    data: route.params.data,
+    pontoEncontro: route.params.pontoEncontro,
+    saida: route.params.saida,
+    updateCaravanas: route.params.updateCaravanas,
+  }));
+  const [participantes, setParticipantes] = useState<ContactRecord[] | undefined>(undefined);
+  const [rows, setRows] = useState<Rows>({ generation: 0, rows: [] });
+  const participantesRef = useRef(participantes);
+  participantesRef.current = participantes;
+  // What each status control shows now: it changes at once on a tap, without a reload.
+  const [statuses, setStatuses] = useState<Record<string, number>>({});
+  const [queue, setQueue] = useState<QueueState>({ fila: [], restante: undefined });
+  const queueRef = useRef(queue);
+  queueRef.current = queue;
+  const [rollCallOpen, setRollCallOpen] = useState(false);
+
+  const _onSearchTextChanged = useCallback(async () => {
+    if (!context.isActive()) return;
+    const response = await ApiCaravanas.listaPessoas(context, config.caravanId);
+    if (response === undefined || !context.isActive()) return;
+    const list = participantListOf(response.result);
+    if (list === undefined) {
+      // An answer of another shape keeps the rows already shown.
+      console.log('lista de participantes inesperada: ' + response.body);
+      showCaravanError(context);
+      return;
+    }
+    const waiting = participantsOf(list.pessoas, list.aguardando);
+    const confirmed = participantsOf(list.pessoas, list.confirmado);
+    setParticipantes([...waiting, ...confirmed]);
+    setStatuses(
+      Object.fromEntries([
+        ...waiting.map((record) => [record.id ?? '', Status.aguardando]),
+        ...confirmed.map((record) => [record.id ?? '', Status.confirmado]),
+      ]),
+    );
+    setRows((previous) => ({
+      generation: previous.generation + 1,
+      rows: [
+        ...waiting.map((record) => rowOf(record, Status.aguardando)),
+        ...confirmed.map((record) => rowOf(record, Status.confirmado)),
+      ],
+    }));
+    setQueue(queueOf(response.result));
+    const rollCall = rollCallOf(response.result);
+    setRollCallOpen(rollCall?.aberta ?? false);
+    if (rollCall) {
+      // Kept on the device at every load, so the roll call works once the signal is gone.
+      void storeRollCall({
+        caravanId: config.caravanId,
+        organiserId: Session.caravanista,
+        programa: config.programa,
+        data: config.data,
+        aberta: rollCall.aberta,
+        pessoas: confirmed.map((record) => ({
+          id: record.id ?? '',
+          nome: record.nome ?? '',
+          sobrenome: record.sobrenome ?? '',
+          status: 'confirmado',
+        })),
+        marcas: rollCall.marcas,
+      });
+    }
+  }, [context, config]);
+
+  const updateContatosCaravanas = useCallback(() => {
+    config.updateCaravanas();
+    void _onSearchTextChanged();
+  }, [config, _onSearchTextChanged]);
+
+  useEffect(() => {
+    void _onSearchTextChanged();
+    // One load after the first layout; later ones come from the changes made here.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onStatus = useCallback(
+    (personId: string, value: StatusValue) => {
+      const { caravanId, updateCaravanas } = config;
+      if (value === Status.confirmado || value === Status.aguardando) {
+        setStatuses((previous) => ({ ...previous, [personId]: value }));
+      }
+      if (value === Status.confirmado) {
+        void ApiCaravanas.confirmarPessoas(context, caravanId, personId, updateCaravanas);
+      } else if (value === Status.aguardando) {
+        void ApiCaravanas.aguardarPessoas(context, caravanId, personId, updateCaravanas);
+      } else if (value === Status.remover) {
+        void ApiCaravanas.removerPessoas(context, caravanId, personId, updateContatosCaravanas);
+      }
+    },
+    [context, config, updateContatosCaravanas],
+  );
+
+  const novoContato = () => {
+    context.navigation.navigate('SearchContact', {
+      caravanId: config.caravanId,
+      updateContatosCaravanas,
+      // People in the queue are not offered again either.
+      pessoasParaFiltrar: [...(participantesRef.current ?? []), ...queueRef.current.fila],
+    });
+  };
+
+  const tirarDaFila = (person: ContactRecord, name: string) =>
+    showDialogConfirm(context, 'Tirar da fila de espera?', name, () => {
+      void ApiFila.sair(context, config.caravanId, person.id ?? '').then((answer) => {
+        if (answer) void _onSearchTextChanged();
+      });
+    });
+
+  const promover = async (person: ContactRecord, name: string) => {
+    const answer = await ApiFila.promover(context, config.caravanId, person.id ?? '');
+    if (!answer) return;
+    updateContatosCaravanas();
+    if (!whatsappNumber(person.celular).ok) return;
+    showDialogChoice(
+      context,
+      'Vaga oferecida',
+      `${name} está agora na lista de espera da caravana. Avisar pelo WhatsApp?`,
+      'Enviar mensagem',
+      () => void openWhatsappChat(context, person, false, config),
+    );
+  };
+
+  const compartilharLista = async () => {
+    const people = rows.rows.map((row) => ({ row, status: statuses[row.personId] ?? row.status }));
+    const text = groupMessage(
+      config,
+      people.filter((p) => p.status === Status.confirmado).map((p) => p.row.record),
+      people.filter((p) => p.status !== Status.confirmado).map((p) => p.row.record),
+      Math.max(0, vagas - rows.rows.length),
+    );
+    const outcome = await shareText(text);
+    if (!context.isActive()) return;
+    if (outcome === 'copied') {
+      showDialogInfoText(
+        context,
+        'Lista copiada',
+        'A lista da caravana foi copiada. Cole-a no grupo do WhatsApp.',
+      );
+    } else if (outcome === 'failed') {
+      showDialogInfoText(context, 'Ops', 'Não foi possível compartilhar a lista.');
+    }
+  };
+
+  const listaPassageiros = () =>
+    showPassengerListDialog(context, (formato, aguardando) => {
+      void baixarListaPassageiros(context, config.caravanId, formato, aguardando);
+    });
+
+  const full = rows.rows.length >= vagas;
+  return (
+    <NetworkSensitive>
+      <View style={styles.screen}>
+        <DialogAppBar
+          title="Caravana"
+          elevation={0}
+          actions={
+            <>
+              <Appbar.Action
+                icon="share-variant"
+                color="#FFFFFF"
+                containerColor="transparent"
+                accessibilityLabel="Compartilhar lista"
+                disabled={participantes === undefined}
+                onPress={() => void compartilharLista()}
+              />
+              {rollCallOpen ? (
+                <Appbar.Action
+                  icon="clipboard-check-outline"
+                  color="#FFFFFF"
+                  containerColor="transparent"
+                  accessibilityLabel="Chamada"
+                  onPress={() =>
+                    context.navigation.navigate('RollCall', { caravanId: config.caravanId })
+                  }
+                />
+              ) : null}
+              <Appbar.Action
+                icon="clipboard-list-outline"
+                color="#FFFFFF"
+                containerColor="transparent"
+                accessibilityLabel="Lista de passageiros"
+                onPress={listaPassageiros}
+              />
+            </>
+          }
+        />
+        <CaravanHeader programa={config.programa} data={config.data} />
+        <FlatList
+          style={styles.list}
+          data={rows.rows}
+          keyExtractor={(row, index) => `${rows.generation}:${index}:${row.personId}`}
+          renderItem={({ item }) => (
+            <ParticipantItem
+              row={item}
+              trailing={
+                <>
+                  <WhatsappButton
+                    context={context}
+                    person={item.record}
+                    name={item.name}
+                    confirmed={(statuses[item.personId] ?? item.status) === Status.confirmado}
+                    caravan={config}
+                  />
+                  <ContactStatusWidget
+                    context={context}
+                    status={item.status}
+                    stateCallback={(value) => onStatus(item.personId, value)}
+                  />
+                </>
+              }
+            />
+          )}
+          ListFooterComponent={
+            <QueueSection
+              fila={queue.fila}
+              restante={queue.restante}
+              onRemove={tirarDaFila}
+              onPromote={(person, name) => void promover(person, name)}
+            />
+          }
+          contentContainerStyle={styles.listContent}
+        />
+        <View style={styles.fab}>
+          <Tooltip title="Novo Contato">
+            <FAB
+              icon="plus"
+              accessibilityLabel="Novo Contato"
+              color="#FFFFFF"
+              style={{ backgroundColor: full ? grey : theme.colors.primary }}
+              onPress={novoContato}
+            />
+          </Tooltip>
+        </View>
+      </View>
+    </NetworkSensitive>
+  );
+}
+
+// A plain row: it reacts to no tap, and a disabled touchable around it would mark the status
+// buttons inside as disabled for assistive technology.
+function ParticipantItem({ row, trailing }: { row: ParticipantRow; trailing: ReactNode }) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.rowText}>
+        <Text style={styles.name} numberOfLines={1}>
+          {row.name}
+        </Text>
+        <StarRating value={row.rating} size={15} />
+        <Text style={styles.phone} numberOfLines={1}>
+          {row.phone}
+        </Text>
+      </View>
+      {trailing}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  list: { flex: 1 },
+  // Room for the floating button over the last row.
+  listContent: { paddingBottom: 88 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 24,
+    paddingVertical: 10,
+  },
+  rowText: { flex: 1, marginRight: 16 },
+  name: { fontSize: 16, color: '#212121' },
+  phone: { fontSize: 14, color: '#757575', marginTop: 2 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

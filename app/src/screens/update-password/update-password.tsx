@@ -1,0 +1,94 @@
+import { useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, HelperText } from 'react-native-paper';
+
+import { ApiLogin } from '../../api/api-login';
+import { DialogAppBar } from '../../components/dialog-app-bar';
+import { PasswordField } from '../../components/password-field';
+import { rememberPassword } from '../../services/remembered-login';
+import { NetworkSensitive } from '../../shell/network-sensitive';
+import { useScreenContext } from '../../shell/screen-context';
+import { uiInputDecorator } from '../../shell/ui';
+
+const required = 'Obrigatório';
+const tooShort = 'Informe pelo menos 4 caracteres';
+
+/** The first failing rule's text for the new password, if any. */
+export function validatePassword(senha: string): string | undefined {
+  if (senha.trim() === '') return required;
+  if (senha.length < 4) return tooShort;
+  return undefined;
+}
+
+/** The confirmation is compared without its outer blanks; the password as typed. */
+export function validateConfirmation(confirmation: string, senha: string): string | undefined {
+  if (confirmation.trim() === '') return required;
+  if (confirmation.length < 4) return tooShort;
+  if (confirmation.trim() !== senha) return 'Confirmação Inválida';
+  return undefined;
+}
+
+/** The page on which the organiser sets a new password, typed twice. */
+export function UpdatePassword() {
+  const context = useScreenContext();
+  const [senha, setSenha] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [errors, setErrors] = useState<{ senha?: string; confirmation?: string }>({});
+
+  function savePassword(): Promise<void> {
+    return rememberPassword(senha);
+  }
+
+  function alterarSenha() {
+    Keyboard.dismiss();
+    const found = {
+      senha: validatePassword(senha),
+      confirmation: validateConfirmation(confirmation, senha),
+    };
+    setErrors(found);
+    if (found.senha || found.confirmation) return;
+    void ApiLogin.updatepassword(context, senha);
+    // Remembered at once, whatever the backend answers.
+    savePassword().catch((error: unknown) => console.log(String(error)));
+  }
+
+  return (
+    <NetworkSensitive>
+      <View style={styles.screen}>
+        <DialogAppBar title="Alterar Senha" />
+        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+          <PasswordField
+            {...uiInputDecorator('Senha')}
+            name="Senha"
+            value={senha}
+            onChangeText={setSenha}
+            autoFocus
+            error={errors.senha !== undefined}
+          />
+          <HelperText type="error" visible={errors.senha !== undefined}>
+            {errors.senha}
+          </HelperText>
+          <PasswordField
+            {...uiInputDecorator('Confirme a Senha')}
+            name="Confirme a Senha"
+            value={confirmation}
+            onChangeText={setConfirmation}
+            error={errors.confirmation !== undefined}
+          />
+          <HelperText type="error" visible={errors.confirmation !== undefined}>
+            {errors.confirmation}
+          </HelperText>
+          <Button mode="contained" onPress={alterarSenha} style={styles.button}>
+            Alterar senha
+          </Button>
+        </ScrollView>
+      </View>
+    </NetworkSensitive>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  form: { padding: 16 },
+  button: { marginTop: 16 },
+});

@@ -1,0 +1,95 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import type { ComponentProps } from 'react';
+import { LogBox } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { RollCallSender } from '../components/roll-call-sender';
+import type { ConnectivityStatus } from '../model/connectivity-status';
+import { cacheForOffline } from '../platform/offline-cache';
+import { AddContact } from '../screens/add-contact/add-contact';
+import { Home } from '../screens/home/home';
+import { Login } from '../screens/login/login';
+import { RollCall } from '../screens/roll-call/roll-call';
+import { SearchContact } from '../screens/search-contact/search-contact';
+import { SelectContact } from '../screens/select-contact/select-contact';
+import { UpdatePassword } from '../screens/update-password/update-password';
+import { ConnectivityService } from '../services/connectivity-service';
+import type { SingleListenerStream } from '../services/single-listener-stream';
+import { navigationTheme, theme } from '../theme';
+import { ConnectivityHolder } from './connectivity-holder';
+import { linking, type RootStackParamList } from './navigation';
+import { OverlayLayer, UnderOverlays } from './overlay-layer';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Pages get their opener's reload as a callback param. Navigation state is never persisted or
+// restored here, so the warning about params that cannot be serialised does not apply.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+
+const appTitle = 'Orvena - Caravanas';
+
+// Paper looks for an icon package of its own first; the one Expo ships is the one bundled here.
+const paperSettings = {
+  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => (
+    <MaterialCommunityIcons {...props} />
+  ),
+};
+
+function createStatusStream() {
+  return new ConnectivityService().statusController;
+}
+
+/** The app: connectivity holder outside, then theme, overlays and the named routes. */
+export function Main() {
+  return <AppFrame createStatusStream={createStatusStream} />;
+}
+
+/** Everything `Main` shows, with the source of connectivity statuses given (tests give theirs). */
+export function AppFrame({
+  createStatusStream,
+}: {
+  createStatusStream: () => SingleListenerStream<ConnectivityStatus>;
+}) {
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <ConnectivityHolder create={createStatusStream}>
+          <RollCallSender />
+          <PaperProvider theme={theme} settings={paperSettings}>
+            <UnderOverlays>
+              <NavigationContainer
+                theme={navigationTheme}
+                linking={linking}
+                documentTitle={{ formatter: () => appTitle }}
+              >
+                <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="Login" component={Login} />
+                  <Stack.Screen name="Home" component={Home} />
+                  <Stack.Group screenOptions={{ presentation: 'fullScreenModal' }}>
+                    <Stack.Screen name="UpdatePassword" component={UpdatePassword} />
+                    <Stack.Screen name="AddContact" component={AddContact} />
+                    <Stack.Screen name="SelectContact" component={SelectContact} />
+                    <Stack.Screen name="SearchContact" component={SearchContact} />
+                    <Stack.Screen name="RollCall" component={RollCall} />
+                  </Stack.Group>
+                </Stack.Navigator>
+              </NavigationContainer>
+            </UnderOverlays>
+            <OverlayLayer />
+          </PaperProvider>
+        </ConnectivityHolder>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** The program entry: hands `Main` to the platform. */
+export function main(): void {
+  registerRootComponent(Main);
+  cacheForOffline();
+}

@@ -1,0 +1,116 @@
+import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Portal } from 'react-native-paper';
+
+import { addBackAction } from '../platform/back-action';
+import { inertProps } from '../platform/inert';
+import { useLayerFocus } from '../platform/layer-focus';
+
+type OverlayId = number;
+
+/** What the back action does to an overlay on top: a dialog closes, a progress refuses it. */
+export type OnBack = 'close' | 'refuse';
+
+interface Overlay {
+  id: OverlayId;
+  owner: object;
+  render: (close: () => void) => ReactNode;
+  withdrawBack: () => void;
+}
+
+let overlays: readonly Overlay[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: readonly Overlay[]) {
+  for (const overlay of overlays) if (!next.includes(overlay)) overlay.withdrawBack();
+  overlays = next;
+  for (const listener of listeners) listener();
+}
+
+/**
+ * Puts an overlay above every screen, the drawer and the offline notice; later overlays stand
+ * above earlier ones. `owner` is the screen it belongs to (see `closeOverlaysOf`); `render` gets
+ * the overlay's own close function. While it is the top one, the back action goes to it.
+ */
+export function openOverlay(owner: object, onBack: OnBack, render: Overlay['render']): OverlayId {
+  const id = nextId++;
+  // On phones Paper's modal answers the back action first, the same way.
+  const withdrawBack = addBackAction(() => {
+    if (onBack === 'close') closeOverlay(id);
+    return true;
+  });
+  publish([...overlays, { id, owner, render, withdrawBack }]);
+  return id;
+}
+
+/** Removes that overlay only; removing one already gone does nothing. */
+export function closeOverlay(id: OverlayId): void {
+  if (overlays.some((overlay) => overlay.id === id)) {
+    publish(overlays.filter((overlay) => overlay.id !== id));
+  }
+}
+
+/** Removes every overlay `owner` opened: an overlay never outlives its screen. */
+export function closeOverlaysOf(owner: object): void {
+  if (overlays.some((overlay) => overlay.owner === owner)) {
+    publish(overlays.filter((overlay) => overlay.owner !== owner));
+  }
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function useOverlays() {
+  return useSyncExternalStore(subscribe, () => overlays);
+}
+
+/** The screens, inert while overlays are up. */
+export function UnderOverlays({ children }: { children: ReactNode }) {
+  const covered = useOverlays().length > 0;
+  return (
+    <View style={styles.fill} {...inertProps(covered)}>
+      {children}
+    </View>
+  );
+}
+
+function OverlayFrame({ top, children }: { top: boolean; children: ReactNode }) {
+  const frame = useRef<View>(null);
+  useLayerFocus(frame);
+  return (
+    <View
+      ref={frame}
+      tabIndex={-1}
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      {...inertProps(!top)}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** Renders the open overlays; mounted once, inside the theme provider, above the navigation. */
+export function OverlayLayer() {
+  const open = useOverlays();
+  // Overlays cannot outlive the layer that shows them.
+  useEffect(() => () => publish([]), []);
+  return (
+    <>
+      {open.map((overlay, index) => (
+        <Portal key={overlay.id}>
+          <OverlayFrame top={index === open.length - 1}>
+            {overlay.render(() => closeOverlay(overlay.id))}
+          </OverlayFrame>
+        </Portal>
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -10,19 +10,19 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RollCallSender } from '../components/roll-call-sender';
 import type { ConnectivityStatus } from '../model/connectivity-status';
+import { linking, type RootStackParamList } from '../navigation';
 import { cacheForOffline } from '../platform/offline-cache';
-import { AddContact } from '../screens/add-contact/add-contact';
+import { UpdatePassword } from '../screens/change-password/update-password';
+import { AddContact } from '../screens/contact-form/add-contact';
 import { Home } from '../screens/home/home';
 import { Login } from '../screens/login/login';
+import { SelectContact } from '../screens/participants/select-contact';
+import { SearchContact } from '../screens/picker/search-contact';
 import { RollCall } from '../screens/roll-call/roll-call';
-import { SearchContact } from '../screens/search-contact/search-contact';
-import { SelectContact } from '../screens/select-contact/select-contact';
-import { UpdatePassword } from '../screens/update-password/update-password';
 import { ConnectivityService } from '../services/connectivity-service';
 import type { SingleListenerStream } from '../services/single-listener-stream';
 import { navigationTheme, theme } from '../theme';
 import { ConnectivityHolder } from './connectivity-holder';
-import { linking, type RootStackParamList } from './navigation';
 import { OverlayLayer, UnderOverlays } from './overlay-layer';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,4 +1,4 @@
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList } from '../navigation';
 import type { ScreenContext } from './screen-context';
 
 let ends = 0;

@@ -6,12 +6,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiLogin } from '../../api/api-login';
 import { MaskedTextField } from '../../components/masked-text-field';
 import { PasswordField } from '../../components/password-field';
+import type { RootStackScreenProps } from '../../navigation';
 import {
   loadRememberedLogin,
   rememberCpf,
   rememberPassword,
 } from '../../services/remembered-login';
-import type { RootStackScreenProps } from '../../shell/navigation';
 import { NetworkSensitive } from '../../shell/network-sensitive';
 import { useScreenContext } from '../../shell/screen-context';
 import { showDialogInfo, showDialogInfoText, uiInputDecoratorRadius } from '../../shell/ui';

@@ -6,6 +6,7 @@ import { CaravanHeader } from '../../components/caravan-header';
 import { DialogAppBar } from '../../components/dialog-app-bar';
 import { SearchField } from '../../components/search-field';
 import { ConnectivityStatus } from '../../model/connectivity-status';
+import type { RootStackScreenProps } from '../../navigation';
 import {
   addMark,
   loadRollCall,
@@ -14,7 +15,6 @@ import {
   type StoredRollCall,
 } from '../../services/roll-call-store';
 import { useConnectivityStatus } from '../../shell/connectivity-holder';
-import type { RootStackScreenProps } from '../../shell/navigation';
 import { useScreenContext } from '../../shell/screen-context';
 import { theme } from '../../theme';
 import { indexContacts, searchIndex } from '../home/contact-search';

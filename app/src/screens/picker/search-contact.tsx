@@ -11,13 +11,13 @@ import { DialogAppBar } from '../../components/dialog-app-bar';
 import { SearchField } from '../../components/search-field';
 import { StarRating } from '../../components/star-rating';
 import type { ContactRecord } from '../../model/contact-record';
-import type { RootStackScreenProps } from '../../shell/navigation';
+import type { RootStackScreenProps } from '../../navigation';
 import { NetworkSensitive } from '../../shell/network-sensitive';
 import { useScreenContext } from '../../shell/screen-context';
 import { showDialogChoice } from '../../shell/ui';
 import { theme } from '../../theme';
 import { indexContacts, type IndexedContact, searchIndex } from '../home/contact-search';
-import { ratingOf } from '../select-contact/select-contact';
+import { ratingOf } from '../participants/select-contact';
 
 const FILTER_DELAY_MS = 500;
 

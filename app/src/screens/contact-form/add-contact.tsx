@@ -23,7 +23,7 @@ import { DialogAppBar } from '../../components/dialog-app-bar';
 import { MaskedTextField } from '../../components/masked-text-field';
 import { StarRating } from '../../components/star-rating';
 import type { ContactRecord } from '../../model/contact-record';
-import type { RootStackScreenProps } from '../../shell/navigation';
+import type { RootStackScreenProps } from '../../navigation';
 import { NetworkSensitive } from '../../shell/network-sensitive';
 import { useScreenContext } from '../../shell/screen-context';
 import { uiInputDecorator } from '../../shell/ui';

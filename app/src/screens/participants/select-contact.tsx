@@ -16,9 +16,9 @@ import {
 import { DialogAppBar } from '../../components/dialog-app-bar';
 import { StarRating } from '../../components/star-rating';
 import type { ContactRecord } from '../../model/contact-record';
+import type { RootStackScreenProps } from '../../navigation';
 import { shareText } from '../../platform/share';
 import { storeRollCall } from '../../services/roll-call-store';
-import type { RootStackScreenProps } from '../../shell/navigation';
 import { NetworkSensitive } from '../../shell/network-sensitive';
 import { useScreenContext } from '../../shell/screen-context';
 import { showDialogChoice, showDialogConfirm, showDialogInfoText } from '../../shell/ui';

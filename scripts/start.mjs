@@ -1,10 +1,12 @@
 // The newcomer's all-in-one: settings in a git-ignored .env, demo data in an empty database,
 // the web app built for this server, then the server serving it on one origin.
 import { spawn } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { startSettings } from './env-file.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const envFile = path.join(root, '.env');
@@ -15,41 +17,6 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 function fail(message) {
   console.error(`\nnpm start: ${message}`);
   process.exit(1);
-}
-
-function readEnvFile() {
-  const values = {};
-  if (!existsSync(envFile)) return values;
-  for (const line of readFileSync(envFile, 'utf8').split(/\r?\n/)) {
-    const match = /^\s*([A-Z_][A-Z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line);
-    if (match) values[match[1]] = match[2].replace(/^(['"])(.*)\1$/, '$2');
-  }
-  return values;
-}
-
-/** Fresh API id and secret on first run, so the app and the server agree and nothing is built in. */
-function ensureEnvFile() {
-  const values = readEnvFile();
-  const missing = [];
-  if (!/^[0-9a-f]{24}$/.test(values.CARAVANAS_API_ID ?? '')) {
-    values.CARAVANAS_API_ID = randomBytes(12).toString('hex');
-    missing.push('CARAVANAS_API_ID');
-  }
-  if (!/^[0-9a-f]{32}$/.test(values.CARAVANAS_API_SECRET ?? '')) {
-    values.CARAVANAS_API_SECRET = randomBytes(16).toString('hex');
-    missing.push('CARAVANAS_API_SECRET');
-  }
-  if (missing.length > 0) {
-    const kept = existsSync(envFile)
-      ? readFileSync(envFile, 'utf8')
-          .split(/\r?\n/)
-          .filter((line) => line.trim() && !missing.some((name) => line.startsWith(`${name}=`)))
-      : ['# Written by npm start. Keep it out of git; delete it to get new values.'];
-    const lines = [...kept, ...missing.map((name) => `${name}=${values[name]}`)];
-    writeFileSync(envFile, `${lines.join('\n')}\n`, { mode: 0o600 });
-    console.log(`npm start: wrote ${missing.join(' and ')} to .env`);
-  }
-  return values;
 }
 
 function run(command, args, env, { capture = false } = {}) {
@@ -80,9 +47,8 @@ async function waitForHealth(base, child) {
   return false;
 }
 
-const fileValues = ensureEnvFile();
-// Values already in the environment win over the file, as with any .env loader.
-const env = { ...fileValues, ...process.env };
+const { env, written } = startSettings(envFile);
+if (written.length > 0) console.log(`npm start: wrote ${written.join(' and ')} to .env`);
 const port = env.PORT || '8080';
 const host = env.HOST || '127.0.0.1';
 const origin = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;

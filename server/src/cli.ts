@@ -1,7 +1,9 @@
 import readline from 'node:readline/promises';
 import { Writable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
 
+import { ConfigError, loadStoreConfig } from './config.ts';
 import {
   type CaravanDetails,
   closeCaravan,
@@ -9,8 +11,7 @@ import {
   insertCaravan,
   listCaravans,
 } from './db/caravans.ts';
-import { openDatabase } from './db/database.ts';
-import { isUniqueViolation } from './db/database.ts';
+import { type Db, isUniqueViolation, openDatabase } from './db/database.ts';
 import {
   findOrganiserByCpf,
   findOrganiserById,
@@ -24,45 +25,48 @@ import { isId } from './lib/secrets.ts';
 import { hasBadCharacters } from './lib/text.ts';
 import { formatDateTime, parseDateTime } from './lib/time.ts';
 
-const USAGE = `usage:
-  organiser add --cpf <cpf> --name <nome> [--password <senha>] [--keep-password]
-  organiser reset-password --cpf <cpf> [--password <senha>]
-    without --password the password is asked for (typed unseen) or read from standard input
-  caravan add --organiser <id> --programa <text> --data "dd/MM/yyyy HH:mm" --vagas <n>
-              [--ponto <text>] [--saida "dd/MM/yyyy HH:mm"]
-  caravan edit <id> [--ponto <text>] [--saida "dd/MM/yyyy HH:mm"] [--vagas <n>]   ("" clears one)
-  caravan close <id>
-  caravan list --organiser <id>`;
-
 class UsageError extends Error {}
 
-interface Parsed {
-  positional: string[];
-  flags: Map<string, string | true>;
+type Option = { type: 'string'; value: string; required?: boolean } | { type: 'boolean' };
+type Options = Record<string, Option>;
+
+type ValueOf<T extends Option> = T extends { type: 'boolean' }
+  ? boolean | undefined
+  : T extends { required: true }
+    ? string
+    : string | undefined;
+/** What a command's run gets for its options: required ones are always there. */
+type Values<O extends Options> = { [K in keyof O]: ValueOf<O[K]> };
+
+interface Tools {
+  q: Db['kysely'];
+  timeZone: string;
+  hash: (senha: string) => Promise<string>;
+  /** The password given as a flag, else the one typed or piped in. */
+  password: (flag: string | undefined) => Promise<string>;
 }
 
-function parse(argv: string[]): Parsed {
-  const positional: string[] = [];
-  const flags = new Map<string, string | true>();
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] as string;
-    if (arg.startsWith('--')) {
-      const next = argv[i + 1];
-      if (next === undefined || next.startsWith('--')) flags.set(arg.slice(2), true);
-      else {
-        flags.set(arg.slice(2), next);
-        i++;
-      }
-    } else positional.push(arg);
-  }
-  return { positional, flags };
+interface Command<O extends Options> {
+  /** The one argument the command takes besides its options, e.g. `<id>`. */
+  operand?: string;
+  options: O;
+  /** A line shown under the command in the usage text. */
+  note?: string;
+  run: (input: { operand: string; values: Values<O> }, tools: Tools) => Promise<unknown>;
 }
 
-function text(flags: Parsed['flags'], name: string): string {
-  const value = flags.get(name);
-  if (typeof value !== 'string') throw new UsageError(`--${name} <value> is required`);
-  return value;
-}
+/** Keeps each command's option types for its run, then stores it beside the others. */
+const command = <const O extends Options>(spec: Command<O>) => spec as unknown as Command<Options>;
+
+const DATE = '"dd/MM/yyyy HH:mm"';
+const cpfOption = { type: 'string', value: '<cpf>', required: true } as const;
+const passwordOption = { type: 'string', value: '<senha>' } as const;
+const organiserOption = { type: 'string', value: '<id>', required: true } as const;
+// An empty value clears the detail.
+const detailOptions = {
+  ponto: { type: 'string', value: '<text>' },
+  saida: { type: 'string', value: DATE },
+} as const;
 
 function vagasOf(value: string): number {
   const vagas = Number(value);
@@ -70,6 +74,207 @@ function vagasOf(value: string): number {
     throw new UsageError('--vagas must be a whole number from 1 to 100000');
   }
   return vagas;
+}
+
+function nameOf(flag: string, given: string): string {
+  const value = given.trim();
+  if (!value) throw new UsageError(`--${flag} must not be empty`);
+  if (hasBadCharacters(value)) throw new UsageError(`--${flag} holds control characters`);
+  return value;
+}
+
+function cpfOf(given: string): string {
+  const digits = cpfDigits(given);
+  if (!digits) throw new UsageError('--cpf must have 11 digits, with or without punctuation');
+  return digits;
+}
+
+async function organiserOf(q: Tools['q'], id: string): Promise<string> {
+  if (!isId(id) || !(await findOrganiserById(q, id))) {
+    throw new UsageError(`no organiser with id ${id}`);
+  }
+  return id;
+}
+
+function detailsOf(
+  values: { ponto?: string | undefined; saida?: string | undefined },
+  timeZone: string,
+): CaravanDetails {
+  const details: CaravanDetails = {};
+  if (values.ponto !== undefined) {
+    const ponto = values.ponto.trim();
+    if ([...ponto].length > 200) throw new UsageError('--ponto takes at most 200 characters');
+    if (hasBadCharacters(ponto)) throw new UsageError('--ponto holds control characters');
+    details.pontoEncontro = ponto || null;
+  }
+  if (values.saida !== undefined) {
+    const saida = values.saida.trim();
+    const saidaAt = saida ? parseDateTime(saida, timeZone) : null;
+    if (saida && saidaAt === null)
+      throw new UsageError('--saida must be a real "dd/MM/yyyy HH:mm"');
+    details.saidaAt = saidaAt;
+  }
+  return details;
+}
+
+async function noCaravan(id: string, done: (id: string) => Promise<boolean>): Promise<void> {
+  if (!isId(id) || !(await done(id))) throw new UsageError(`no caravan with id ${id}`);
+}
+
+const COMMANDS: Record<string, Command<Options>> = {
+  'organiser add': command({
+    options: {
+      cpf: cpfOption,
+      name: { type: 'string', value: '<nome>', required: true },
+      password: passwordOption,
+      'keep-password': { type: 'boolean' },
+    },
+    async run({ values }, { q, hash, password }) {
+      const cpf = cpfOf(values.cpf);
+      const nome = nameOf('name', values.name);
+      const passwordHash = await hash(await password(values.password));
+      try {
+        const id = await insertOrganiser(q, {
+          cpf,
+          nome,
+          passwordHash,
+          novaSenha: values['keep-password'] !== true,
+        });
+        return { id };
+      } catch (error) {
+        if (isUniqueViolation(error)) {
+          throw new UsageError('an organiser with this CPF already exists');
+        }
+        throw error;
+      }
+    },
+  }),
+  'organiser reset-password': command({
+    options: { cpf: cpfOption, password: passwordOption },
+    note: 'without --password the password is asked for (typed unseen) or read from standard input',
+    async run({ values }, { q, hash, password }) {
+      const organiser = await findOrganiserByCpf(q, cpfOf(values.cpf));
+      if (!organiser) throw new UsageError('no organiser with this CPF');
+      await setPassword(q, organiser.id, await hash(await password(values.password)), true);
+      // A reset is for a password someone else may know: end every session.
+      await endOtherTokens(q, organiser.id);
+      return { id: organiser.id, novaSenha: true };
+    },
+  }),
+  'caravan add': command({
+    options: {
+      organiser: organiserOption,
+      programa: { type: 'string', value: '<text>', required: true },
+      data: { type: 'string', value: DATE, required: true },
+      vagas: { type: 'string', value: '<n>', required: true },
+      ...detailOptions,
+    },
+    async run({ values }, { q, timeZone }) {
+      const organiserId = await organiserOf(q, values.organiser);
+      const programa = nameOf('programa', values.programa);
+      const dataAt = parseDateTime(values.data, timeZone);
+      if (dataAt === null) throw new UsageError('--data must be a real "dd/MM/yyyy HH:mm"');
+      const vagas = vagasOf(values.vagas);
+      const details = detailsOf(values, timeZone);
+      return { id: await insertCaravan(q, { organiserId, programa, dataAt, vagas, ...details }) };
+    },
+  }),
+  'caravan edit': command({
+    operand: '<id>',
+    options: { ...detailOptions, vagas: { type: 'string', value: '<n>' } },
+    note: '"" clears a detail',
+    async run({ operand: id, values }, { q, timeZone }) {
+      const changes = {
+        ...detailsOf(values, timeZone),
+        ...(values.vagas !== undefined && { vagas: vagasOf(values.vagas) }),
+      };
+      if (Object.keys(changes).length === 0) {
+        throw new UsageError('caravan edit needs --ponto or --saida or --vagas');
+      }
+      await noCaravan(id, (id) => editCaravan(q, id, changes));
+      const { pontoEncontro, saidaAt, vagas } = changes;
+      return {
+        id,
+        ...(pontoEncontro !== undefined && { pontoEncontro }),
+        ...(vagas !== undefined && { vagas }),
+        ...(saidaAt !== undefined && {
+          saida: saidaAt === null ? null : formatDateTime(saidaAt, timeZone),
+        }),
+      };
+    },
+  }),
+  'caravan close': command({
+    operand: '<id>',
+    options: {},
+    async run({ operand: id }, { q }) {
+      await noCaravan(id, (id) => closeCaravan(q, id));
+      return { id, closed: true };
+    },
+  }),
+  'caravan list': command({
+    options: { organiser: organiserOption },
+    async run({ values }, { q, timeZone }) {
+      return listCaravans(q, await organiserOf(q, values.organiser), timeZone);
+    },
+  }),
+};
+
+const WIDTH = 88;
+
+/** One command's usage, wrapped under its first argument, each line after the first led by `lead`. */
+function usageOf(name: string, { operand, options, note }: Command<Options>, lead = ''): string {
+  const words = Object.entries(options).map(([flag, option]) => {
+    if (option.type === 'boolean') return `[--${flag}]`;
+    const word = `--${flag} ${option.value}`;
+    return option.required ? word : `[${word}]`;
+  });
+  const lines = [operand ? `${name} ${operand}` : name];
+  for (const word of words) {
+    const last = lines.length - 1;
+    if (`${lines[last]} ${word}`.length > WIDTH) lines.push(`${' '.repeat(name.length)} ${word}`);
+    else lines[last] += ` ${word}`;
+  }
+  if (note) lines.push(`  ${note}`);
+  return lines.join(`\n${lead}`);
+}
+
+const USAGE = `usage:\n${Object.entries(COMMANDS)
+  .map(([name, spec]) => `  ${usageOf(name, spec, '  ')}`)
+  .join('\n')}`;
+const usageLine = (name: string, spec: Command<Options>) =>
+  `usage: ${usageOf(name, spec, ' '.repeat('usage: '.length))}`;
+
+const HELP = ['help', '--help', '-h'];
+
+/** The command's operand and option values, or 'help'; bad arguments are a UsageError. */
+function argumentsOf(
+  spec: Command<Options>,
+  args: string[],
+): 'help' | Parameters<Command<Options>['run']>[0] {
+  const options = { ...spec.options, help: { type: 'boolean', short: 'h' } } as const;
+  const unknown = parseArgs({ args, options, strict: false, tokens: true }).tokens.find(
+    (token) => token.kind === 'option' && !Object.hasOwn(options, token.name),
+  );
+  if (unknown?.kind === 'option') throw new UsageError(`unknown option ${unknown.rawName}`);
+  let parsed;
+  try {
+    parsed = parseArgs({ args, options, strict: true, allowPositionals: true });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const { positionals } = parsed;
+  const values: Values<Options> = parsed.values;
+  if (values.help) return 'help';
+  const [operand = '', ...extra] = spec.operand ? positionals : ['', ...positionals];
+  const unexpected = extra[0];
+  if (unexpected !== undefined) throw new UsageError(`unexpected argument: ${unexpected}`);
+  if (spec.operand && !operand) throw new UsageError(`${spec.operand} is required`);
+  for (const [flag, option] of Object.entries(spec.options)) {
+    if (option.type === 'string' && option.required && values[flag] === undefined) {
+      throw new UsageError(`--${flag} ${option.value} is required`);
+    }
+  }
+  return { operand, values };
 }
 
 export interface CliOptions {
@@ -109,166 +314,61 @@ async function readPassword(
 
 /** Runs one administration command; resolves to the exit code. */
 export async function main(argv: string[], options: CliOptions = {}): Promise<number> {
-  const env = options.env ?? process.env;
   const out = options.out ?? ((line) => process.stdout.write(`${line}\n`));
   const err = options.err ?? ((line) => process.stderr.write(`${line}\n`));
-  const { positional, flags } = parse(argv);
-  const command = positional.slice(0, 2).join(' ');
-  const known = [
-    'organiser add',
-    'organiser reset-password',
-    'caravan add',
-    'caravan edit',
-    'caravan close',
-    'caravan list',
-  ];
-  if (!known.includes(command)) {
-    err(command ? `unknown command: ${command}\n${USAGE}` : USAGE);
+  const [first = '', second = ''] = argv;
+  if (HELP.includes(first)) {
+    out(USAGE);
+    return 0;
+  }
+  const name = `${first} ${second}`;
+  const spec = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
+  if (!spec) {
+    err(first ? `unknown command: ${argv.slice(0, 2).join(' ')}\n${USAGE}` : USAGE);
     return 1;
   }
-  const timeZone = env.CARAVANAS_TZ || 'America/Sao_Paulo';
+  let input;
+  try {
+    input = argumentsOf(spec, argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    err(`${name}: ${error.message}\n${usageLine(name, spec)}`);
+    return 1;
+  }
+  if (input === 'help') {
+    out(usageLine(name, spec));
+    return 0;
+  }
+  let settings;
+  try {
+    settings = loadStoreConfig(options.env ?? process.env);
+  } catch (error) {
+    if (!(error instanceof ConfigError)) throw error;
+    err(error.message);
+    return 1;
+  }
   let db;
   try {
-    db = await openDatabase(env.DATABASE_URL || 'file:data/caravanas.db');
+    db = await openDatabase(settings.databaseUrl);
   } catch (error) {
     err(`cannot open the database: ${(error as Error).message}`);
     return 1;
   }
   const hasher = createPasswordHasher(options.scryptCost);
-  const q = db.kysely;
+  // A flag's value stays in the shell history and the process list: scripts only.
+  const password = async (flag: string | undefined) => {
+    const senha = flag ?? (await readPassword(options.stdin ?? process.stdin));
+    if (senha === undefined) throw new UsageError('no password given (--password or stdin)');
+    if ([...senha].length < 4) throw new UsageError('the password needs at least 4 characters');
+    return senha;
+  };
   try {
-    // A flag's value stays in the shell history and the process list: scripts only.
-    const password = async () => {
-      const flag = flags.get('password');
-      const senha =
-        typeof flag === 'string' ? flag : await readPassword(options.stdin ?? process.stdin);
-      if (senha === undefined) throw new UsageError('no password given (--password or stdin)');
-      if ([...senha].length < 4) throw new UsageError('the password needs at least 4 characters');
-      return senha;
-    };
-    const name = (flag: string) => {
-      const value = text(flags, flag).trim();
-      if (!value) throw new UsageError(`--${flag} must not be empty`);
-      if (hasBadCharacters(value)) throw new UsageError(`--${flag} holds control characters`);
-      return value;
-    };
-    const cpf = () => {
-      const digits = cpfDigits(text(flags, 'cpf'));
-      if (!digits) throw new UsageError('--cpf must have 11 digits, with or without punctuation');
-      return digits;
-    };
-    const organiserId = async (id: string) => {
-      if (!isId(id) || !(await findOrganiserById(q, id))) {
-        throw new UsageError(`no organiser with id ${id}`);
-      }
-      return id;
-    };
-    // --ponto and --saida as given; an empty value clears the detail.
-    const details = (): CaravanDetails => {
-      const details: CaravanDetails = {};
-      if (flags.has('ponto')) {
-        const ponto = text(flags, 'ponto').trim();
-        if ([...ponto].length > 200) throw new UsageError('--ponto takes at most 200 characters');
-        if (hasBadCharacters(ponto)) throw new UsageError('--ponto holds control characters');
-        details.pontoEncontro = ponto || null;
-      }
-      if (flags.has('saida')) {
-        const saida = text(flags, 'saida').trim();
-        const saidaAt = saida ? parseDateTime(saida, timeZone) : null;
-        if (saida && saidaAt === null) {
-          throw new UsageError('--saida must be a real "dd/MM/yyyy HH:mm"');
-        }
-        details.saidaAt = saidaAt;
-      }
-      return details;
-    };
-    let result: unknown;
-    switch (command) {
-      case 'organiser add': {
-        const digits = cpf();
-        const nome = name('name');
-        const senha = await password();
-        try {
-          const id = await insertOrganiser(q, {
-            cpf: digits,
-            nome,
-            passwordHash: await hasher.hash(senha),
-            novaSenha: flags.get('keep-password') !== true,
-          });
-          result = { id };
-        } catch (error) {
-          if (isUniqueViolation(error)) {
-            throw new UsageError('an organiser with this CPF already exists');
-          }
-          throw error;
-        }
-        break;
-      }
-      case 'organiser reset-password': {
-        const organiser = await findOrganiserByCpf(q, cpf());
-        if (!organiser) throw new UsageError('no organiser with this CPF');
-        await setPassword(q, organiser.id, await hasher.hash(await password()), true);
-        // A reset is for a password someone else may know: end every session.
-        await endOtherTokens(q, organiser.id);
-        result = { id: organiser.id, novaSenha: true };
-        break;
-      }
-      case 'caravan add': {
-        const owner = await organiserId(text(flags, 'organiser'));
-        const programa = name('programa');
-        const dataAt = parseDateTime(text(flags, 'data'), timeZone);
-        if (dataAt === null) throw new UsageError('--data must be a real "dd/MM/yyyy HH:mm"');
-        const vagas = vagasOf(text(flags, 'vagas'));
-        const id = await insertCaravan(q, {
-          organiserId: owner,
-          programa,
-          dataAt,
-          vagas,
-          ...details(),
-        });
-        result = { id };
-        break;
-      }
-      case 'caravan edit': {
-        const id = positional[2];
-        if (!id) {
-          throw new UsageError('caravan edit <id> [--ponto <text>] [--saida <date>] [--vagas <n>]');
-        }
-        const changes = {
-          ...details(),
-          ...(flags.has('vagas') && { vagas: vagasOf(text(flags, 'vagas')) }),
-        };
-        if (Object.keys(changes).length === 0) {
-          throw new UsageError('caravan edit needs --ponto or --saida or --vagas');
-        }
-        if (!isId(id) || !(await editCaravan(q, id, changes))) {
-          throw new UsageError(`no caravan with id ${id}`);
-        }
-        const { pontoEncontro, saidaAt, vagas } = changes;
-        result = {
-          id,
-          ...(pontoEncontro !== undefined && { pontoEncontro }),
-          ...(vagas !== undefined && { vagas }),
-          ...(saidaAt !== undefined && {
-            saida: saidaAt === null ? null : formatDateTime(saidaAt, timeZone),
-          }),
-        };
-        break;
-      }
-      case 'caravan close': {
-        const id = positional[2];
-        if (!id) throw new UsageError('caravan close <id>');
-        if (!isId(id) || !(await closeCaravan(q, id)))
-          throw new UsageError(`no caravan with id ${id}`);
-        result = { id, closed: true };
-        break;
-      }
-      case 'caravan list': {
-        const owner = await organiserId(text(flags, 'organiser'));
-        result = await listCaravans(q, owner, timeZone);
-        break;
-      }
-    }
+    const result = await spec.run(input, {
+      q: db.kysely,
+      timeZone: settings.timeZone,
+      hash: (senha) => hasher.hash(senha),
+      password,
+    });
     out(JSON.stringify(result));
     return 0;
   } catch (error) {

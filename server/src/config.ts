@@ -1,21 +1,39 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 
-export interface Config {
+/** What the server, the admin commands and the seed share: the data and the zone of its date texts. */
+export interface StoreConfig {
+  databaseUrl: string;
+  timeZone: string;
+}
+
+export interface Config extends StoreConfig {
   port: number;
   host: string;
-  databaseUrl: string;
   apiId: string;
   apiSecret: string;
-  timeZone: string;
   webDir: string | undefined;
   /** Peers whose X-Forwarded-For names the client (addresses or CIDR ranges); none by default. */
   trustProxy: string[];
   /** After SIGTERM, how long readiness fails before the server stops accepting connections. */
   drainMs: number;
+  logLevel: string;
 }
 
 export class ConfigError extends Error {}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Reads the settings the database needs; refuses an unknown time zone. */
+export function loadStoreConfig(env: NodeJS.ProcessEnv = process.env): StoreConfig {
+  const timeZone = env.CARAVANAS_TZ || 'America/Sao_Paulo';
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone });
+  } catch {
+    throw new ConfigError(`CARAVANAS_TZ is not a known time zone: ${timeZone}`);
+  }
+  return { databaseUrl: env.DATABASE_URL || 'file:data/caravanas.db', timeZone };
+}
 
 /** Reads the server's settings; refuses missing or malformed identification values. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -33,12 +51,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new ConfigError('PORT must be a port number');
   }
-  const timeZone = env.CARAVANAS_TZ || 'America/Sao_Paulo';
-  try {
-    new Intl.DateTimeFormat('en-GB', { timeZone });
-  } catch {
-    throw new ConfigError(`CARAVANAS_TZ is not a known time zone: ${timeZone}`);
-  }
+  const store = loadStoreConfig(env);
   const trustProxy = (env.TRUST_PROXY ?? '')
     .split(',')
     .map((entry) => entry.trim())
@@ -52,16 +65,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!Number.isInteger(drainMs) || drainMs < 0) {
     throw new ConfigError('CARAVANAS_DRAIN_MS must be a whole number of milliseconds');
   }
+  const logLevel = env.LOG_LEVEL || 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
   return {
     port,
     host: env.HOST || '127.0.0.1',
-    databaseUrl: env.DATABASE_URL || 'file:data/caravanas.db',
     apiId,
     apiSecret,
-    timeZone,
+    ...store,
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : undefined,
     trustProxy,
     drainMs,
+    logLevel,
   };
 }
 

@@ -1,7 +1,9 @@
 import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
 
 import type { Kysely } from 'kysely';
 
+import { loadStoreConfig } from './config.ts';
 import { changeMembership, insertCaravan } from './db/caravans.ts';
 import { saveContact } from './db/contacts.ts';
 import { type Db, openDatabase } from './db/database.ts';
@@ -114,10 +116,10 @@ export interface SeedResult {
 /** Loads the demo organiser, caravans and contacts; with `ifEmpty`, only into an empty database. */
 export async function seed(
   db: Db,
-  options: { ifEmpty?: boolean; scryptCost?: ScryptCost; timeZone?: string } = {},
+  options: { timeZone: string; ifEmpty?: boolean; scryptCost?: ScryptCost },
 ): Promise<SeedResult> {
   const q = db.kysely;
-  const timeZone = options.timeZone ?? 'America/Sao_Paulo';
+  const { timeZone } = options;
   const existing = await findOrganiserByCpf(q, DEMO.cpf.replace(/\D/g, ''));
   if (existing || (options.ifEmpty && (await countOrganisers(q)) > 0)) {
     return {
@@ -186,12 +188,12 @@ export async function seed(
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const ifEmpty = process.argv.includes('--if-empty');
   try {
-    const db = await openDatabase(process.env.DATABASE_URL || 'file:data/caravanas.db');
+    const { values } = parseArgs({ options: { 'if-empty': { type: 'boolean' } } });
+    const { databaseUrl, timeZone } = loadStoreConfig();
+    const db = await openDatabase(databaseUrl);
     try {
-      const timeZone = process.env.CARAVANAS_TZ || undefined;
-      console.log(JSON.stringify(await seed(db, { ifEmpty, timeZone })));
+      console.log(JSON.stringify(await seed(db, { ifEmpty: values['if-empty'], timeZone })));
     } finally {
       await db.close();
     }

@@ -15,7 +15,7 @@ try {
 const app = await buildApp({
   config,
   logger: {
-    level: process.env.LOG_LEVEL || 'info',
+    level: config.logLevel,
     // Only method and path: headers carry the token and bodies carry passwords and CPFs.
     serializers: {
       req: (request) => ({ method: request.method, url: request.url, remoteAddress: request.ip }),

@@ -4,11 +4,81 @@ import { once } from 'node:events';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
 
+import { main } from '../src/cli.ts';
 import { admin, adminWith } from './admin.ts';
 import { appOn, client, engines, tempDatabase } from './helper.ts';
 
 const run = promisify(execFile);
 const serverDir = new URL('..', import.meta.url).pathname;
+const SOME_ID = '00000000-0000-4000-8000-000000000000';
+
+test('bad arguments: what is wrong, the command usage, exit 1', async (t) => {
+  const url = await tempDatabase(t, engines[0]!);
+  const organiser = ['--cpf', '111.444.777-35', '--name', 'Ana'];
+  const cases: [string, string[], RegExp][] = [
+    [
+      'a misspelt option',
+      ['organiser', 'add', ...organiser, '--pasword', 'abcd'],
+      /unknown option --pasword/,
+    ],
+    ['an option of another command', ['caravan', 'close', SOME_ID, '--vagas', '3'], /--vagas/],
+    ['a short option', ['caravan', 'list', '-o', SOME_ID], /unknown option -o/],
+    ['an option without its value', ['caravan', 'add', '--organiser'], /'--organiser <value>'/],
+    [
+      'an option taken for a value',
+      ['caravan', 'edit', SOME_ID, '--saida', '--ponto', 'X'],
+      /'--saida' argument is ambiguous/,
+    ],
+    [
+      'a value given to a switch',
+      ['organiser', 'add', ...organiser, '--password', 'abcd', '--keep-password=yes'],
+      /'--keep-password' does not take an argument/,
+    ],
+    ['a required option left out', ['caravan', 'list'], /--organiser <id> is required/],
+    [
+      'a word too many',
+      ['caravan', 'list', '--organiser', SOME_ID, 'extra'],
+      /unexpected argument: extra/,
+    ],
+    ['a second id', ['caravan', 'close', SOME_ID, SOME_ID], /unexpected argument/],
+    ['no id', ['caravan', 'close'], /<id> is required/],
+  ];
+  for (const [label, argv, message] of cases) {
+    const answer = await admin(url, ...argv);
+    assert.equal(answer.code, 1, label);
+    assert.equal(answer.json, undefined, label);
+    assert.match(answer.err, message, label);
+    assert.match(answer.err, new RegExp(`^usage: ${argv[0]} ${argv[1]} `, 'm'), label);
+  }
+});
+
+test('help lists every command, or one command with its options', async () => {
+  const help = async (...argv: string[]) => {
+    const out: string[] = [];
+    const code = await main(argv, { out: (line) => out.push(line), err: assert.fail });
+    return { code, text: out.join('\n') };
+  };
+  const all = await help('--help');
+  assert.equal(all.code, 0);
+  const commands = [...all.text.matchAll(/^ {2}(\w+ [\w-]+)/gm)].map((match) => match[1]);
+  assert.deepEqual(commands, [
+    'organiser add',
+    'organiser reset-password',
+    'caravan add',
+    'caravan edit',
+    'caravan close',
+    'caravan list',
+  ]);
+  assert.deepEqual(await help('help'), all);
+  const one = await help('caravan', 'add', '--help');
+  assert.equal(one.code, 0);
+  assert.equal(
+    one.text,
+    'usage: caravan add --organiser <id> --programa <text> --data "dd/MM/yyyy HH:mm" --vagas <n>\n' +
+      '                   [--ponto <text>] [--saida "dd/MM/yyyy HH:mm"]',
+  );
+  assert.deepEqual(await help('caravan', 'add', '-h'), one);
+});
 
 for (const engine of engines) {
   test(`administration and demo data (${engine.name})`, async (t) => {

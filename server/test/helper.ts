@@ -92,6 +92,7 @@ export function testConfig(databaseUrl: string, extra: Partial<Config> = {}): Co
     webDir: undefined,
     trustProxy: [],
     drainMs: 0,
+    logLevel: 'info',
     ...extra,
   };
 }

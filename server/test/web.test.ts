@@ -25,6 +25,10 @@ test('settings: identification required, defaults otherwise', () => {
       'bad zone',
       { CARAVANAS_API_ID: ID, CARAVANAS_API_SECRET: SECRET, CARAVANAS_TZ: 'Lua/Crateras' },
     ],
+    [
+      'unknown log level',
+      { CARAVANAS_API_ID: ID, CARAVANAS_API_SECRET: SECRET, LOG_LEVEL: 'loud' },
+    ],
   ];
   for (const [label, env] of refused) assert.throws(() => loadConfig(env), ConfigError, label);
   const config = loadConfig({ CARAVANAS_API_ID: ID, CARAVANAS_API_SECRET: SECRET });
@@ -38,6 +42,7 @@ test('settings: identification required, defaults otherwise', () => {
     webDir: undefined,
     trustProxy: [],
     drainMs: 0,
+    logLevel: 'info',
   });
   assert.equal(
     sqlitePath('file:data/caravanas.db', '/srv/server'),

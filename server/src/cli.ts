@@ -117,8 +117,9 @@ function detailsOf(
   return details;
 }
 
-async function noCaravan(id: string, done: (id: string) => Promise<boolean>): Promise<void> {
-  if (!isId(id) || !(await done(id))) throw new UsageError(`no caravan with id ${id}`);
+/** Applies `change` to the caravan; refuses an id that names none. */
+async function changeCaravan(id: string, change: (id: string) => Promise<boolean>): Promise<void> {
+  if (!isId(id) || !(await change(id))) throw new UsageError(`no caravan with id ${id}`);
 }
 
 const COMMANDS: Record<string, Command<Options>> = {
@@ -191,7 +192,7 @@ const COMMANDS: Record<string, Command<Options>> = {
       if (Object.keys(changes).length === 0) {
         throw new UsageError('caravan edit needs --ponto or --saida or --vagas');
       }
-      await noCaravan(id, (id) => editCaravan(q, id, changes));
+      await changeCaravan(id, (id) => editCaravan(q, id, changes));
       const { pontoEncontro, saidaAt, vagas } = changes;
       return {
         id,
@@ -207,7 +208,7 @@ const COMMANDS: Record<string, Command<Options>> = {
     operand: '<id>',
     options: {},
     async run({ operand: id }, { q }) {
-      await noCaravan(id, (id) => closeCaravan(q, id));
+      await changeCaravan(id, (id) => closeCaravan(q, id));
       return { id, closed: true };
     },
   }),
@@ -252,6 +253,7 @@ function argumentsOf(
   args: string[],
 ): 'help' | Parameters<Command<Options>['run']>[0] {
   const options = { ...spec.options, help: { type: 'boolean', short: 'h' } } as const;
+  // Found first to name it plainly: the strict parse's message for it is about positionals.
   const unknown = parseArgs({ args, options, strict: false, tokens: true }).tokens.find(
     (token) => token.kind === 'option' && !Object.hasOwn(options, token.name),
   );
@@ -265,9 +267,9 @@ function argumentsOf(
   const { positionals } = parsed;
   const values: Values<Options> = parsed.values;
   if (values.help) return 'help';
-  const [operand = '', ...extra] = spec.operand ? positionals : ['', ...positionals];
-  const unexpected = extra[0];
+  const unexpected = positionals[spec.operand ? 1 : 0];
   if (unexpected !== undefined) throw new UsageError(`unexpected argument: ${unexpected}`);
+  const operand = spec.operand ? (positionals[0] ?? '') : '';
   if (spec.operand && !operand) throw new UsageError(`${spec.operand} is required`);
   for (const [flag, option] of Object.entries(spec.options)) {
     if (option.type === 'string' && option.required && values[flag] === undefined) {

@@ -3,6 +3,8 @@ import { Writable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { cpfDigits, hasBadCharacters } from '@caravanas/contract';
+
 import { ConfigError, loadStoreConfig } from './config.ts';
 import {
   type CaravanDetails,
@@ -19,10 +21,8 @@ import {
   setPassword,
 } from './db/organisers.ts';
 import { endOtherTokens } from './db/tokens.ts';
-import { cpfDigits } from './lib/cpf.ts';
 import { createPasswordHasher, type ScryptCost } from './lib/passwords.ts';
 import { isId } from './lib/secrets.ts';
-import { hasBadCharacters } from './lib/text.ts';
 import { formatDateTime, parseDateTime } from './lib/time.ts';
 
 class UsageError extends Error {}

@@ -1,6 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { cpfCheckDigits, formatCpf } from '@caravanas/contract';
 import type { Kysely } from 'kysely';
 
 import { loadStoreConfig } from './config.ts';
@@ -9,7 +10,6 @@ import { saveContact } from './db/contacts.ts';
 import { type Db, openDatabase } from './db/database.ts';
 import { countOrganisers, findOrganiserByCpf, insertOrganiser } from './db/organisers.ts';
 import type { Database } from './db/schema.ts';
-import { formatCpf } from './lib/cpf.ts';
 import { createPasswordHasher, type ScryptCost } from './lib/passwords.ts';
 import { formatDateTime, parseDateTime } from './lib/time.ts';
 
@@ -60,14 +60,7 @@ function demoCpf(n: number): string {
     .slice(-9)
     .split('')
     .map(Number);
-  const check = (digits: number[]) => {
-    const sum = digits.reduce((acc, d, i) => acc + d * (digits.length + 1 - i), 0);
-    const rest = (sum * 10) % 11;
-    return rest === 10 ? 0 : rest;
-  };
-  const first = check(base);
-  const second = check([...base, first]);
-  return formatCpf([...base, first, second].join(''));
+  return formatCpf([...base, ...cpfCheckDigits(base)].join(''));
 }
 
 const fold = (s: string) =>

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { applyMask, MASKS } from '../src/lib/mask.ts';
+import { applyMask, MASKS } from '@caravanas/contract';
+
 import { formatDateTime, parseDateTime } from '../src/lib/time.ts';
 import { BASE, build, contact, contactBody, engines, identification, organiser } from './helper.ts';
 
@@ -73,7 +74,7 @@ test('masks shape typed text as the app does', () => {
     ['ab01310100', MASKS.cep, '01.310-100'],
   ];
   for (const [input, mask, expected] of cases)
-    assert.equal(applyMask(input, mask), expected, input);
+    assert.equal(applyMask(mask, input), expected, input);
 });
 
 test('dates are read and written in the given zone', () => {

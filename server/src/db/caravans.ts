@@ -1,3 +1,4 @@
+import type { CaravanRecord } from '@caravanas/contract';
 import type { Kysely, Transaction } from 'kysely';
 
 import { newId } from '../lib/secrets.ts';
@@ -9,19 +10,6 @@ type Q = Kysely<Database>;
 
 export const CONFIRMED = 1;
 export const WAITING = 2;
-
-export interface CaravanRecord {
-  id: string;
-  programa: string;
-  data: string;
-  confirmadas: number;
-  aguardando: number;
-  restante: number;
-  /** Extra members, only when set; clients of the first contract ignore them. */
-  pontoEncontro?: string;
-  /** "dd/MM/yyyy HH:mm" */
-  saida?: string;
-}
 
 /** The optional details of a caravan; null clears one. */
 export interface CaravanDetails {

@@ -1,90 +1,43 @@
+import {
+  CONTACT_FIELDS,
+  type ContactField,
+  type ContactInput,
+  type ContactRecord,
+  contactRecordFrom,
+  cpfDigits,
+  type ParticipantList as ParticipantRecord,
+} from '@caravanas/contract';
 import type { Kysely, Selectable } from 'kysely';
 
-import type { ContactInput } from '../lib/contact-input.ts';
-import { cpfDigits } from '../lib/cpf.ts';
 import { newId } from '../lib/secrets.ts';
 import { CONFIRMED, isClosed, WAITING } from './caravans.ts';
 import type { Db } from './database.ts';
 import { isUniqueViolation } from './database.ts';
-import type { ContactTable, Database } from './schema.ts';
+import type { ColumnOf, ContactMemberColumns, ContactTable, Database } from './schema.ts';
 
 type Q = Kysely<Database>;
 
-export interface ContactRecord {
-  id: string;
-  nome: string;
-  sobrenome: string;
-  nomeSocial: string;
-  cpf: string;
-  rg: string;
-  genero: string;
-  email: string;
-  celular: string;
-  rating: string;
-  data: { cep: string; numero: string; perfil: string; plano: string; dataNascimento: string };
+function columnOf<K extends ContactField>(member: K): ColumnOf<K> {
+  return member.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`) as ColumnOf<K>;
 }
 
 /** The columns a record is made of: a list reads only these. */
 const RECORD_COLUMNS = [
-  'id',
-  'nome',
-  'sobrenome',
-  'nome_social',
-  'cpf',
-  'rg',
-  'genero',
-  'email',
-  'celular',
-  'rating',
-  'cep',
-  'numero',
-  'perfil',
-  'plano',
-  'data_nascimento',
-] as const satisfies readonly (keyof ContactTable)[];
+  'id' as const,
+  ...CONTACT_FIELDS.map(columnOf),
+] satisfies readonly (keyof ContactTable)[];
 
 type RecordRow = Pick<Selectable<ContactTable>, (typeof RECORD_COLUMNS)[number]>;
 
 export function toRecord(row: RecordRow): ContactRecord {
-  return {
-    id: row.id,
-    nome: row.nome,
-    sobrenome: row.sobrenome,
-    nomeSocial: row.nome_social,
-    cpf: row.cpf,
-    rg: row.rg,
-    genero: row.genero,
-    email: row.email,
-    celular: row.celular,
-    rating: row.rating,
-    data: {
-      cep: row.cep,
-      numero: row.numero,
-      perfil: row.perfil,
-      plano: row.plano,
-      dataNascimento: row.data_nascimento,
-    },
-  };
+  return contactRecordFrom(row.id, (member) => row[columnOf(member)]);
 }
 
 function columns(input: ContactInput) {
-  return {
-    cpf_key: cpfDigits(input.cpf),
-    cpf: input.cpf,
-    rg: input.rg,
-    nome: input.nome,
-    sobrenome: input.sobrenome,
-    nome_social: input.nomeSocial,
-    genero: input.genero,
-    data_nascimento: input.dataNascimento,
-    email: input.email,
-    celular: input.celular,
-    cep: input.cep,
-    numero: input.numero,
-    perfil: input.perfil,
-    plano: input.plano,
-    rating: input.rating,
-  };
+  const members = Object.fromEntries(
+    CONTACT_FIELDS.map((member) => [columnOf(member), input[member]]),
+  ) as ContactMemberColumns;
+  return { cpf_key: cpfDigits(input.cpf), ...members };
 }
 
 export type SaveOutcome =
@@ -158,11 +111,8 @@ export async function listContacts(
   return rows.map(toRecord);
 }
 
-export interface ParticipantList {
-  pessoas: Record<string, ContactRecord>;
-  confirmado: string[];
-  aguardando: string[];
-}
+/** The lists of a caravan, without what the queue and the roll call add. */
+export type ParticipantList = Pick<ParticipantRecord, 'pessoas' | 'confirmado' | 'aguardando'>;
 
 /** The people of one caravan, keyed by contact id; deleted contacts stay in its history. */
 export async function listParticipants(db: Q, caravanId: string): Promise<ParticipantList> {

@@ -1,21 +1,10 @@
+import type { RollCallMark as Mark, RollCallMarks as RollCall } from '@caravanas/contract';
 import type { Kysely } from 'kysely';
 
 import { CONFIRMED, isClosed } from './caravans.ts';
 import type { CaravanTable, Database } from './schema.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
-
-/** One tap on the device: who, present or not, when. */
-export interface Mark {
-  id: string;
-  pessoa: string;
-  presente: boolean;
-  /** Epoch milliseconds on the device's clock. */
-  em: number;
-}
-
-/** Where each person stands after every mark: the latest by its time wins, not by arrival. */
-export type RollCall = Record<string, { presente: boolean; em: number }>;
 
 /** The roll call is open from a day before the recording until the caravan closes. */
 export function rollCallOpen(caravan: Pick<CaravanTable, 'closed' | 'data_at'>, now = Date.now()) {

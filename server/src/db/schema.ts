@@ -1,4 +1,5 @@
 // Times are epoch milliseconds; flags are 0/1 integers so both engines store them alike.
+import type { ContactField } from '@caravanas/contract';
 
 export interface OrganiserTable {
   id: string;
@@ -30,25 +31,19 @@ export interface CaravanTable {
   saida_at: number | null;
 }
 
-export interface ContactTable {
+/** A member's column: its name in snake case ("dataNascimento" is data_nascimento). */
+export type ColumnOf<S extends string> = S extends `${infer H}${infer T}`
+  ? `${H extends Lowercase<H> ? H : `_${Lowercase<H>}`}${ColumnOf<T>}`
+  : S;
+
+/** One text column for each member the contact form sends. */
+export type ContactMemberColumns = { [K in ContactField as ColumnOf<K>]: string };
+
+export interface ContactTable extends ContactMemberColumns {
   id: string;
   organiser_id: string;
   /** The CPF's 11 digits when complete, else null; null also once deleted, so the CPF can return. */
   cpf_key: string | null;
-  cpf: string;
-  rg: string;
-  nome: string;
-  sobrenome: string;
-  nome_social: string;
-  genero: string;
-  data_nascimento: string;
-  email: string;
-  celular: string;
-  cep: string;
-  numero: string;
-  perfil: string;
-  plano: string;
-  rating: string;
   deleted_at: number | null;
   created_at: number;
   updated_at: number;

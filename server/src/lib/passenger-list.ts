@@ -1,8 +1,8 @@
+import { cpfDigits, formatCpf } from '@caravanas/contract';
 import PDFDocument from 'pdfkit';
 
 import { CONFIRMED } from '../db/caravans.ts';
 import type { PassengerRow } from '../db/passengers.ts';
-import { cpfDigits, formatCpf } from './cpf.ts';
 
 /** What a passenger list says, ready to be written as CSV or PDF. */
 export interface PassengerList {

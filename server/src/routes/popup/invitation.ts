@@ -1,11 +1,10 @@
+import { applyMask, type ContactField, MASKS, validateContact } from '@caravanas/contract';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 import { saveContact } from '../../db/contacts.ts';
 import { findOrganiserById } from '../../db/organisers.ts';
 import { release, reserveAll, type ThrottleRule } from '../../db/throttles.ts';
-import { type ContactField, validateContact } from '../../lib/contact-input.ts';
 import { escapeHtml } from '../../lib/html.ts';
-import { applyMask, MASKS } from '../../lib/mask.ts';
 import { isId } from '../../lib/secrets.ts';
 
 export interface InvitationLimits {
@@ -41,7 +40,7 @@ const FIELDS: FieldSpec[] = [
   { name: 'nome', label: 'Nome', autocomplete: 'given-name' },
   { name: 'sobrenome', label: 'Sobrenome', autocomplete: 'family-name' },
   { name: 'nomeSocial', label: 'Nome Social' },
-  { name: 'cpf', label: 'CPF', inputmode: 'numeric', placeholder: '000.000.000-00' },
+  { name: 'cpf', label: 'CPF', inputmode: 'numeric', placeholder: MASKS.cpf },
   { name: 'rg', label: 'RG', inputmode: 'numeric' },
   {
     name: 'dataNascimento',
@@ -53,7 +52,7 @@ const FIELDS: FieldSpec[] = [
     name: 'celular',
     label: 'Celular',
     type: 'tel',
-    placeholder: '(00) 0 0000-0000',
+    placeholder: MASKS.celular,
     autocomplete: 'tel',
   },
   { name: 'email', label: 'Email', type: 'email', autocomplete: 'email' },
@@ -61,7 +60,7 @@ const FIELDS: FieldSpec[] = [
     name: 'cep',
     label: 'CEP',
     inputmode: 'numeric',
-    placeholder: '00.000-000',
+    placeholder: MASKS.cep,
     autocomplete: 'postal-code',
   },
   { name: 'numero', label: 'Número' },
@@ -229,7 +228,7 @@ export default async function invitation(
     }
     // People type digits without the punctuation; shape them as the app's fields would.
     for (const name of Object.keys(MASKS) as (keyof typeof MASKS)[]) {
-      values[name] = applyMask(values[name] ?? '', MASKS[name]);
+      values[name] = applyMask(MASKS[name], values[name] ?? '');
     }
     values.genero = values.genero === 'M' ? 'M' : 'F';
     const validation = validateContact({ ...values, perfil: '', plano: '', rating: '' });

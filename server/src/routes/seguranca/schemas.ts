@@ -1,87 +1,39 @@
-// What each call answers on success: checked on the way out, so a stray column never leaks.
+// Every answer is shaped by its record on the way out, so a stray column never leaks and a member
+// the record names is never dropped.
+import {
+  caravanRecord,
+  changeAnswer,
+  contactRecord,
+  failure,
+  idAnswer as idRecord,
+  loginAnswer as loginRecord,
+  participantList as participantRecord,
+  passwordAnswer as passwordRecord,
+  rollCallAnswer,
+  success,
+} from '@caravanas/contract';
+import * as z from 'zod/mini';
 
-const text = { type: 'string' } as const;
-const count = { type: 'integer' } as const;
-
-export const contactRecord = {
-  type: 'object',
-  required: ['id', 'nome', 'sobrenome', 'data'],
-  properties: {
-    id: text,
-    nome: text,
-    sobrenome: text,
-    nomeSocial: text,
-    cpf: text,
-    rg: text,
-    genero: text,
-    email: text,
-    celular: text,
-    rating: text,
-    data: {
-      type: 'object',
-      properties: { cep: text, numero: text, perfil: text, plano: text, dataNascimento: text },
-    },
-  },
-} as const;
-
-export const caravanRecord = {
-  type: 'object',
-  required: ['id', 'programa', 'data', 'confirmadas', 'aguardando', 'restante'],
-  properties: {
-    id: text,
-    programa: text,
-    data: text,
-    confirmadas: count,
-    aguardando: count,
-    restante: count,
-    pontoEncontro: text,
-    saida: text,
-  },
-} as const;
-
-/** A success envelope around `result`. */
-export function ok(result: object) {
-  return { 200: { type: 'object', required: ['result'], properties: { result } } };
+/** The JSON Schema Fastify checks or serialises with, for a record of the contract. */
+export function jsonSchema(schema: z.core.$ZodType, io: 'input' | 'output' = 'output') {
+  const { $schema: _, ...rest } = z.toJSONSchema(schema, { target: 'draft-07', io });
+  return rest;
 }
 
-export const contactList = ok({ type: 'array', items: contactRecord });
-export const caravanList = ok({ type: 'array', items: caravanRecord });
-/** Each marked person's latest roll-call mark. */
-export const rollCall = {
-  type: 'object',
-  required: ['marcas'],
-  properties: {
-    marcas: {
-      type: 'object',
-      additionalProperties: {
-        type: 'object',
-        required: ['presente', 'em'],
-        properties: { presente: { type: 'boolean' }, em: count },
-      },
-    },
-  },
-} as const;
+const failures = { '4xx': jsonSchema(failure), '5xx': jsonSchema(failure) };
 
-export const participantList = ok({
-  type: 'object',
-  required: ['pessoas', 'confirmado', 'aguardando'],
-  properties: {
-    pessoas: { type: 'object', additionalProperties: contactRecord },
-    confirmado: { type: 'array', items: text },
-    aguardando: { type: 'array', items: text },
-    // Extra members: the queue in order, the free places, and the roll call.
-    fila: { type: 'array', items: contactRecord },
-    restante: count,
-    chamada: {
-      type: 'object',
-      required: ['aberta', 'marcas'],
-      properties: { aberta: { type: 'boolean' }, marcas: rollCall.properties.marcas },
-    },
-  },
-});
-export const loginAnswer = ok({
-  type: 'object',
-  required: ['id', 'nome', 'novaSenha'],
-  properties: { id: text, nome: text, novaSenha: { type: 'boolean' } },
-});
-export const idAnswer = ok({ type: 'object', required: ['id'], properties: { id: text } });
+/** What a route answers: `result` on success, the failure envelope for any refusal or fault. */
+export function answers(result?: z.core.$ZodType) {
+  return result ? { 200: jsonSchema(success(result)), ...failures } : failures;
+}
+
+export const contactList = answers(z.array(contactRecord));
+export const caravanList = answers(z.array(caravanRecord));
+export const participantList = answers(participantRecord);
+export const loginAnswer = answers(loginRecord);
+export const idAnswer = answers(idRecord);
+export const passwordAnswer = answers(passwordRecord);
+export const membershipAnswer = answers(changeAnswer);
+export const rollCall = answers(rollCallAnswer);
+/** A file on success: only its refusals are JSON. */
+export const fileAnswer = answers();

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { changeQueue, type QueueAction } from '../../../db/queue.ts';
 import { membershipIds, refuseChange } from '../guards.ts';
+import { membershipAnswer } from '../schemas.ts';
 
 const ACTIONS: QueueAction[] = ['entrar', 'sair', 'promover'];
 
@@ -10,6 +11,7 @@ export default async function queue(app: FastifyInstance) {
   for (const action of ACTIONS) {
     app.post<{ Params: { caravanId: string; organiserId: string; personId: string } }>(
       `/caravanas/fila/${action}/:caravanId/:organiserId/:personId`,
+      { schema: { response: membershipAnswer } },
       async (request) => {
         const ids = membershipIds(request, request.params);
         const outcome = await changeQueue(app.db, action, ids);

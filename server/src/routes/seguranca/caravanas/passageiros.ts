@@ -13,6 +13,7 @@ import {
 } from '../../../lib/passenger-list.ts';
 import { formatDateTime } from '../../../lib/time.ts';
 import { ownCaravan } from '../guards.ts';
+import { fileAnswer } from '../schemas.ts';
 
 const TYPES = { csv: 'text/csv; charset=utf-8', pdf: 'application/pdf' } as const;
 
@@ -27,6 +28,7 @@ export default async function passengerLists(app: FastifyInstance) {
     '/caravanas/passageiros/:caravanId/:organiserId/:formato',
     {
       schema: {
+        response: fileAnswer,
         querystring: {
           type: 'object',
           properties: { aguardando: { type: 'string', enum: ['0', '1'] } },

@@ -1,10 +1,17 @@
+import { validateContact } from '@caravanas/contract';
 import type { FastifyInstance } from 'fastify';
 
 import { deleteContact, saveContact } from '../../../db/contacts.ts';
 import { ApiError, badRequest, notFound } from '../../../lib/api-error.ts';
-import { describeErrors, validateContact } from '../../../lib/contact-input.ts';
 import { changesState, requireId, requireSelf } from '../guards.ts';
 import { idAnswer } from '../schemas.ts';
+
+/** The short text of a failed validation: "nome: Obrigatório; email: ...". */
+function describeErrors(errors: Partial<Record<string, string>>): string {
+  return Object.entries(errors)
+    .map(([field, message]) => `${field}: ${message}`)
+    .join('; ');
+}
 
 export default async function contacts(app: FastifyInstance) {
   const save = async (request: { body: unknown; organiserId: string }, id?: string) => {

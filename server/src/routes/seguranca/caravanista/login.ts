@@ -1,14 +1,13 @@
 import { createHash } from 'node:crypto';
 
+import { cpfDigits, loginBody } from '@caravanas/contract';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 
 import { isKnownAddress, rememberAddress } from '../../../db/login-addresses.ts';
 import { findOrganiserByCpf } from '../../../db/organisers.ts';
 import { clearThrottle, release, reserveAll, type ThrottleRule } from '../../../db/throttles.ts';
 import { createToken } from '../../../db/tokens.ts';
 import { ApiError, badRequest, tooMany } from '../../../lib/api-error.ts';
-import { cpfDigits } from '../../../lib/cpf.ts';
 import { loginAnswer } from '../schemas.ts';
 
 export interface LoginLimits {
@@ -32,8 +31,6 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   knownForMs: 30 * 24 * HOUR,
 };
 
-const body = z.object({ cpf: z.string().max(64), senha: z.string().max(256) });
-
 export default async function login(
   app: FastifyInstance,
   options: { limits?: Partial<LoginLimits> },
@@ -45,7 +42,7 @@ export default async function login(
     '/caravanista/login',
     { config: { publicRoute: true }, schema: { response: loginAnswer } },
     async (request, reply) => {
-      const parsed = body.safeParse(request.body);
+      const parsed = loginBody.safeParse(request.body);
       if (!parsed.success) throw badRequest('Informe "cpf" e "senha" como texto');
       const { cpf, senha } = parsed.data;
       const digits = cpfDigits(cpf);

@@ -1,0 +1,232 @@
+// The records on the wire, each member written once: the server checks bodies and shapes its
+// answers from these schemas, and both sides take their types from them.
+import * as z from 'zod/mini';
+
+import {
+  EMAIL,
+  fitsMask,
+  hasBadCharacters,
+  LENGTHS,
+  MASKS,
+  MESSAGES,
+  PASSWORD,
+  RATING,
+} from './rules.ts';
+
+/** Absent and null members count as empty, as the form treats them. */
+function text(max: number, options: { lineBreaks?: boolean } = {}) {
+  return z.pipe(
+    z.transform((value: unknown) => value ?? ''),
+    z.string({ error: MESSAGES.notText }).check(
+      z.maxLength(max, { error: MESSAGES.tooLong(max) }),
+      z.refine((v) => !hasBadCharacters(v, options), { error: MESSAGES.badCharacters }),
+    ),
+  );
+}
+
+type Text = ReturnType<typeof text>;
+
+const required = (max: number) =>
+  text(max).check(z.refine((v) => v.trim() !== '', { error: MESSAGES.required }));
+
+function masked(mask: string, field: Text = text(mask.length)) {
+  return field.check(z.refine((v) => fitsMask(mask, v), { error: MESSAGES.badShape }));
+}
+
+/**
+ * A contact as the form sends it: one flat object, each member with its rule, in the order the
+ * app writes them.
+ */
+export const contactInput = z.object({
+  cpf: masked(MASKS.cpf),
+  rg: text(LENGTHS.rg),
+  nome: required(LENGTHS.nome),
+  sobrenome: required(LENGTHS.sobrenome),
+  nomeSocial: text(LENGTHS.nomeSocial),
+  // The form offers these two letters only.
+  genero: text(LENGTHS.genero).check(
+    z.refine((v) => v === 'F' || v === 'M', { error: MESSAGES.gender }),
+  ),
+  dataNascimento: masked(
+    MASKS.dataNascimento,
+    text(MASKS.dataNascimento.length).check(
+      z.refine((v) => v.length >= MASKS.dataNascimento.length, { error: MESSAGES.required }),
+    ),
+  ),
+  email: text(LENGTHS.email).check(z.refine((v) => EMAIL.test(v), { error: MESSAGES.badEmail })),
+  celular: masked(MASKS.celular, required(MASKS.celular.length)),
+  cep: masked(MASKS.cep),
+  numero: text(LENGTHS.numero),
+  // The note is the form's one multi-line field.
+  perfil: text(LENGTHS.perfil, { lineBreaks: true }),
+  plano: text(LENGTHS.plano),
+  rating: text(LENGTHS.rating).check(
+    z.refine((v) => v === '' || RATING.test(v), { error: MESSAGES.rating }),
+  ),
+});
+
+export type ContactInput = z.output<typeof contactInput>;
+export type ContactField = keyof ContactInput;
+
+/** The form's members in the order it sends them. */
+export const CONTACT_FIELDS = Object.keys(contactInput.shape) as ContactField[];
+
+/** Where each member sits in a served record: at its top, or inside its "data" object. */
+const RECORD_TOP = [
+  'nome',
+  'sobrenome',
+  'nomeSocial',
+  'cpf',
+  'rg',
+  'genero',
+  'email',
+  'celular',
+  'rating',
+] as const satisfies readonly ContactField[];
+const RECORD_DATA = [
+  'cep',
+  'numero',
+  'perfil',
+  'plano',
+  'dataNascimento',
+] as const satisfies readonly ContactField[];
+
+// Every member of the form has its place in the record: a new one left out fails to compile.
+type Unplaced = Exclude<ContactField, (typeof RECORD_TOP)[number] | (typeof RECORD_DATA)[number]>;
+const everyMemberPlaced: [Unplaced] extends [never] ? true : Unplaced = true;
+void everyMemberPlaced;
+
+function texts<const K extends string>(keys: readonly K[]) {
+  return Object.fromEntries(keys.map((key) => [key, z.string()])) as { [P in K]: z.ZodMiniString };
+}
+
+/** One contact as served, in the order its members are written. */
+export const contactRecord = z.object({
+  id: z.string(),
+  ...texts(RECORD_TOP),
+  data: z.object(texts(RECORD_DATA)),
+});
+
+export type ContactRecord = z.output<typeof contactRecord>;
+export type RecordTopMember = (typeof RECORD_TOP)[number];
+export type RecordDataMember = (typeof RECORD_DATA)[number];
+export const CONTACT_RECORD_TOP: readonly RecordTopMember[] = RECORD_TOP;
+export const CONTACT_RECORD_DATA: readonly RecordDataMember[] = RECORD_DATA;
+
+/** A served record, each member read by `member` from wherever it is kept. */
+export function contactRecordFrom(
+  id: string,
+  member: (name: ContactField) => string,
+): ContactRecord {
+  const top = Object.fromEntries(RECORD_TOP.map((name) => [name, member(name)]));
+  const data = Object.fromEntries(RECORD_DATA.map((name) => [name, member(name)]));
+  return { id, ...top, data } as ContactRecord;
+}
+
+/** "dd/MM/yyyy HH:mm" */
+const dateTime = z.string();
+const count = z.int().check(z.minimum(0));
+
+/** One caravan; `vagas` is the sum of the three counts. */
+export const caravanRecord = z.object({
+  id: z.string(),
+  programa: z.string(),
+  data: dateTime,
+  confirmadas: count,
+  aguardando: count,
+  restante: count,
+  // Extra members, only when set; clients of the first contract ignore them.
+  pontoEncontro: z.optional(z.string()),
+  saida: z.optional(dateTime),
+});
+
+export type CaravanRecord = z.output<typeof caravanRecord>;
+
+/** An epoch time in milliseconds, as far as a JavaScript date reaches. */
+const instant = z.int().check(z.minimum(0), z.maximum(8_640_000_000_000_000));
+
+/** Each marked person's latest roll-call mark, by person. */
+export const rollCallMarks = z.record(z.string(), z.object({ presente: z.boolean(), em: instant }));
+
+export type RollCallMarks = z.output<typeof rollCallMarks>;
+
+/** One tap of the roll call, made on the device: who, present or not, when. */
+export const rollCallMark = z.strictObject({
+  id: z.string().check(z.regex(/^[A-Za-z0-9_-]{8,64}$/)),
+  pessoa: z.string().check(z.minLength(1), z.maxLength(64)),
+  presente: z.boolean(),
+  em: instant,
+});
+
+export type RollCallMark = z.output<typeof rollCallMark>;
+
+/** The marks a device sends, in the order they were made. */
+export const rollCallBody = z.strictObject({
+  marcas: z.array(rollCallMark).check(z.maxLength(2000)),
+});
+
+export const rollCallAnswer = z.object({ marcas: rollCallMarks });
+
+/** A caravan's people by contact id, and the ids on each list. */
+export const participantList = z.object({
+  pessoas: z.record(z.string(), contactRecord),
+  confirmado: z.array(z.string()),
+  aguardando: z.array(z.string()),
+  // Extra members: the queue in order, the free places, and the roll call.
+  fila: z.optional(z.array(contactRecord)),
+  restante: z.optional(count),
+  chamada: z.optional(z.object({ aberta: z.boolean(), marcas: rollCallMarks })),
+});
+
+export type ParticipantList = z.output<typeof participantList>;
+
+export const loginBody = z.object({
+  cpf: z.string().check(z.maxLength(64)),
+  senha: z.string().check(z.maxLength(PASSWORD.max)),
+});
+
+export const loginAnswer = z.object({ id: z.string(), nome: z.string(), novaSenha: z.boolean() });
+
+export type LoginAnswer = z.output<typeof loginAnswer>;
+
+export const passwordBody = z.object({ senha: z.string() });
+export const passwordAnswer = z.object({ novaSenha: z.boolean() });
+
+/** A saved or deleted contact's id. */
+export const idAnswer = z.object({ id: z.string() });
+
+/** Who was moved where, for a change of a caravan's lists or its queue. */
+export const changeAnswer = z.object({
+  caravana: z.string(),
+  pessoa: z.string(),
+  acao: z.string(),
+});
+
+/** What every failure answers: no result, the reason, and for a refused contact each member's. */
+export const failure = z.object({
+  result: z.null(),
+  error: z.string(),
+  fields: z.optional(z.record(z.string(), z.string())),
+});
+
+export type Failure = z.output<typeof failure>;
+
+/** A success: what the call gives, under "result". */
+export function success<T extends z.core.$ZodType>(result: T) {
+  return z.object({ result });
+}
+
+export type ContactValidation =
+  { ok: true; value: ContactInput } | { ok: false; errors: Partial<Record<ContactField, string>> };
+
+/** Checks a contact as the address-book form does, plus lengths; the first fault of each member. */
+export function validateContact(input: unknown): ContactValidation {
+  const parsed = contactInput.safeParse(input);
+  if (parsed.success) return { ok: true, value: parsed.data };
+  const errors: Partial<Record<ContactField, string>> = {};
+  for (const issue of parsed.error.issues) {
+    const field = issue.path[0] as ContactField | undefined;
+    if (field && !errors[field]) errors[field] = issue.message;
+  }
+  return { ok: false, errors };
+}

@@ -1,0 +1,142 @@
+// The rules a record's members follow, as plain functions: the app imports these without zod.
+
+/** Masks: "0" takes one digit, every other character is a separator the field writes itself. */
+export const MASKS = {
+  cpf: '000.000.000-00',
+  dataNascimento: '00/00/0000',
+  celular: '(00) 0 0000-0000',
+  cep: '00.000-000',
+} as const;
+
+export type MaskedMember = keyof typeof MASKS;
+
+const isDigit = (char: string) => char >= '0' && char <= '9';
+
+/**
+ * Reshapes `text` to `mask`, walking both from the start: a character equal to the mask's stays;
+ * at a "0" a digit stays and anything else is dropped; at a separator the separator is written.
+ * It stops when either runs out, so a separator appears only once the digit after it is typed and
+ * input beyond the mask is dropped.
+ */
+export function applyMask(mask: string, text: string): string {
+  let shaped = '';
+  let m = 0;
+  let t = 0;
+  while (m < mask.length && t < text.length) {
+    const maskChar = mask[m] as string;
+    const char = text[t] as string;
+    if (char === maskChar) {
+      shaped += char;
+      m++;
+      t++;
+    } else if (maskChar === '0') {
+      if (isDigit(char)) {
+        shaped += char;
+        m++;
+      }
+      t++;
+    } else {
+      shaped += maskChar;
+      m++;
+    }
+  }
+  return shaped;
+}
+
+/**
+ * What a masked member may hold: the mask's digits and its own separators, nothing else. The form
+ * sends its shape; records from elsewhere (a landline in "celular", a CPF of bare digits) keep theirs.
+ */
+export function fitsMask(mask: string, text: string): boolean {
+  const separators = new Set(mask.replace(/0/g, ''));
+  const digits = mask.replace(/[^0]/g, '').length;
+  return (
+    [...text].every((c) => isDigit(c) || separators.has(c)) &&
+    text.replace(/\D/g, '').length <= digits
+  );
+}
+
+/** The 11 digits of a CPF typed with or without punctuation, or null when it is not one. */
+export function cpfDigits(text: string): string | null {
+  if (!/^[\d.\-\s]*$/.test(text)) return null;
+  const digits = text.replace(/\D/g, '');
+  return digits.length === 11 ? digits : null;
+}
+
+/** The 000.000.000-00 shape of 11 digits. */
+export function formatCpf(digits: string): string {
+  return `${digits.slice(0, 3)}.${digits.slice(3, 6)}.${digits.slice(6, 9)}-${digits.slice(9)}`;
+}
+
+/** The two check digits that follow a CPF's first nine. */
+export function cpfCheckDigits(nine: readonly number[]): [number, number] {
+  const check = (digits: readonly number[]) => {
+    const sum = digits.reduce((acc, d, i) => acc + d * (digits.length + 1 - i), 0);
+    const rest = (sum * 10) % 11;
+    return rest === 10 ? 0 : rest;
+  };
+  const first = check(nine);
+  return [first, check([...nine, first])];
+}
+
+/** The address-book form's own rule for e-mail addresses, matched whole and case-sensitive. */
+export const EMAIL =
+  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+
+/** A stored rating: "" (none), or 0 to 5 with a decimal point and at most two decimals. */
+export const RATING = /^(?:[0-4](?:\.\d{1,2})?|5(?:\.0{1,2})?)$/;
+
+/**
+ * The stars a rating text stands for. Only what the server accepts has a value; anything else
+ * ("4,5", "0x3", "7", "-1") is no rating, as "" is, so every list shows a record alike.
+ */
+export function ratingValue(text: string | null | undefined): number {
+  return typeof text === 'string' && RATING.test(text) ? Number(text) : 0;
+}
+
+/** The text a rating of `stars` is stored as. */
+export function ratingText(stars: number): string {
+  return stars.toFixed(1);
+}
+
+/** A password counts its characters (code points), not UTF-16 units. */
+export const PASSWORD = { min: 4, max: 256 } as const;
+
+/** The longest text each contact member may hold. */
+export const LENGTHS = {
+  nome: 80,
+  sobrenome: 80,
+  nomeSocial: 80,
+  rg: 20,
+  genero: 1,
+  email: 254,
+  numero: 20,
+  perfil: 1000,
+  plano: 200,
+  rating: 4,
+} as const;
+
+// Control characters have no place in a name or an address, and a lone surrogate is no text at
+// all: PostgreSQL refuses NUL and UTF-8 cannot carry a lone surrogate, so neither is ever stored.
+const CONTROL = /\p{Cc}/u;
+const CONTROL_BUT_LINE_BREAKS = /(?![\n\r])\p{Cc}/u;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** True when the text holds what no stored field may: controls (bar line breaks where allowed) or lone surrogates. */
+export function hasBadCharacters(text: string, options: { lineBreaks?: boolean } = {}): boolean {
+  return (
+    (options.lineBreaks ? CONTROL_BUT_LINE_BREAKS : CONTROL).test(text) || LONE_SURROGATE.test(text)
+  );
+}
+
+/** The words a refused member is answered with, the same in the form and on the server. */
+export const MESSAGES = {
+  required: 'Obrigatório',
+  badEmail: 'Digite um e-mail válido!',
+  badShape: 'Formato inválido',
+  badCharacters: 'Contém caracteres inválidos',
+  notText: 'Deve ser texto',
+  gender: 'Escolha F ou M',
+  rating: 'Avaliação inválida',
+  tooLong: (max: number) => `No máximo ${max} caracteres`,
+} as const;

@@ -2,6 +2,7 @@
 // answers from these schemas, and both sides take their types from them.
 import * as z from 'zod/mini';
 
+import { CONTACT_RECORD_DATA, CONTACT_RECORD_TOP, type ContactField } from './members.ts';
 import {
   EMAIL,
   fitsMask,
@@ -38,6 +39,7 @@ function masked(mask: string, field: Text = text(mask.length)) {
  * app writes them.
  */
 export const contactInput = z.object({
+  // Keyed like CONTACT_FIELDS, in its order (a test holds them together).
   cpf: masked(MASKS.cpf),
   rg: text(LENGTHS.rg),
   nome: required(LENGTHS.nome),
@@ -63,38 +65,9 @@ export const contactInput = z.object({
   rating: text(LENGTHS.rating).check(
     z.refine((v) => v === '' || RATING.test(v), { error: MESSAGES.rating }),
   ),
-});
+} satisfies Record<ContactField, z.core.$ZodType>);
 
 export type ContactInput = z.output<typeof contactInput>;
-export type ContactField = keyof ContactInput;
-
-/** The form's members in the order it sends them. */
-export const CONTACT_FIELDS = Object.keys(contactInput.shape) as ContactField[];
-
-/** Where each member sits in a served record: at its top, or inside its "data" object. */
-const RECORD_TOP = [
-  'nome',
-  'sobrenome',
-  'nomeSocial',
-  'cpf',
-  'rg',
-  'genero',
-  'email',
-  'celular',
-  'rating',
-] as const satisfies readonly ContactField[];
-const RECORD_DATA = [
-  'cep',
-  'numero',
-  'perfil',
-  'plano',
-  'dataNascimento',
-] as const satisfies readonly ContactField[];
-
-// Every member of the form has its place in the record: a new one left out fails to compile.
-type Unplaced = Exclude<ContactField, (typeof RECORD_TOP)[number] | (typeof RECORD_DATA)[number]>;
-const everyMemberPlaced: [Unplaced] extends [never] ? true : Unplaced = true;
-void everyMemberPlaced;
 
 function texts<const K extends string>(keys: readonly K[]) {
   return Object.fromEntries(keys.map((key) => [key, z.string()])) as { [P in K]: z.ZodMiniString };
@@ -103,23 +76,19 @@ function texts<const K extends string>(keys: readonly K[]) {
 /** One contact as served, in the order its members are written. */
 export const contactRecord = z.object({
   id: z.string(),
-  ...texts(RECORD_TOP),
-  data: z.object(texts(RECORD_DATA)),
+  ...texts(CONTACT_RECORD_TOP),
+  data: z.object(texts(CONTACT_RECORD_DATA)),
 });
 
 export type ContactRecord = z.output<typeof contactRecord>;
-export type RecordTopMember = (typeof RECORD_TOP)[number];
-export type RecordDataMember = (typeof RECORD_DATA)[number];
-export const CONTACT_RECORD_TOP: readonly RecordTopMember[] = RECORD_TOP;
-export const CONTACT_RECORD_DATA: readonly RecordDataMember[] = RECORD_DATA;
 
 /** A served record, each member read by `member` from wherever it is kept. */
 export function contactRecordFrom(
   id: string,
   member: (name: ContactField) => string,
 ): ContactRecord {
-  const top = Object.fromEntries(RECORD_TOP.map((name) => [name, member(name)]));
-  const data = Object.fromEntries(RECORD_DATA.map((name) => [name, member(name)]));
+  const top = Object.fromEntries(CONTACT_RECORD_TOP.map((name) => [name, member(name)]));
+  const data = Object.fromEntries(CONTACT_RECORD_DATA.map((name) => [name, member(name)]));
   return { id, ...top, data } as ContactRecord;
 }
 

@@ -99,8 +99,13 @@ export function ratingText(stars: number): string {
   return stars.toFixed(1);
 }
 
-/** A password counts its characters (code points), not UTF-16 units. */
+/** The shortest and the longest password: the least in characters, the most in UTF-16 units. */
 export const PASSWORD = { min: 4, max: 256 } as const;
+
+/** Characters are counted as code points, so an emoji counts once as it does for the person. */
+export function passwordTooShort(senha: string): boolean {
+  return [...senha].length < PASSWORD.min;
+}
 
 /** The longest text each contact member may hold. */
 export const LENGTHS = {

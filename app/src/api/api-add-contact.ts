@@ -1,3 +1,5 @@
+import { CONTACT_FIELDS, type ContactField } from '@caravanas/contract/members';
+
 import { Progress } from '../shell/progress';
 import type { ScreenContext } from '../shell/screen-context';
 import { showDialogInfo, showDialogInfoText } from '../shell/ui';
@@ -5,22 +7,7 @@ import { path } from '../util/path';
 import { Api, type ApiResponse, Session } from './api';
 
 /** The form's values, sent as typed; an empty field is "". */
-export interface ContactFields {
-  cpf: string;
-  rg: string;
-  nome: string;
-  sobrenome: string;
-  nomeSocial: string;
-  genero: string;
-  dataNascimento: string;
-  email: string;
-  cep: string;
-  numero: string;
-  perfil: string;
-  celular: string;
-  plano: string;
-  rating: string;
-}
+export type ContactFields = Record<ContactField, string>;
 
 /** The backend's own short words on why it refused, when the answer has them. */
 function reasonOf(response: ApiResponse): string | undefined {
@@ -66,23 +53,8 @@ export class ApiAddContact {
     const progress = new Progress(context);
     progress.show();
     // Member order is part of the request: the backend reads a flat object in this order.
-    const body: Record<string, string> = {
-      caravanista: Session.caravanista,
-      cpf: fields.cpf,
-      rg: fields.rg,
-      nome: fields.nome,
-      sobrenome: fields.sobrenome,
-      nomeSocial: fields.nomeSocial,
-      genero: fields.genero,
-      dataNascimento: fields.dataNascimento,
-      email: fields.email,
-      celular: fields.celular,
-      cep: fields.cep,
-      numero: fields.numero,
-      perfil: fields.perfil,
-      plano: fields.plano,
-      rating: fields.rating,
-    };
+    const body: Record<string, string> = { caravanista: Session.caravanista };
+    for (const member of CONTACT_FIELDS) body[member] = fields[member];
     const response = await Api.post(
       context,
       id === undefined ? '/caravanista/contatos/salvar' : path`/caravanista/contatos/salvar/${id}`,

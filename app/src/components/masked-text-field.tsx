@@ -1,7 +1,6 @@
+import { applyMask } from '@caravanas/contract/rules';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
-
-import { applyMask } from '../util/mask';
 
 type Props = Omit<TextInputProps, 'value' | 'onChangeText' | 'maxLength'> & {
   mask: string;

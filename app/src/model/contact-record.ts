@@ -1,22 +1,9 @@
-/** One contact as the backend sends it: text members and the nested "data" object. */
-export interface ContactRecord {
-  id?: string | null;
-  nome?: string | null;
-  sobrenome?: string | null;
-  nomeSocial?: string | null;
-  cpf?: string | null;
-  rg?: string | null;
-  genero?: string | null;
-  email?: string | null;
-  celular?: string | null;
-  rating?: string | null;
-  data: ContactData;
-}
+import type { ContactRecord as ServedContact } from '@caravanas/contract';
 
-export interface ContactData {
-  cep?: string | null;
-  numero?: string | null;
-  perfil?: string | null;
-  plano?: string | null;
-  dataNascimento?: string | null;
-}
+/** As read: any member may be missing or null in an answer, and the app copes with that. */
+type AsRead<T> = { [K in keyof T]?: T[K] | null };
+
+/** One contact as the backend sends it: text members and the nested "data" object. */
+export type ContactRecord = AsRead<Omit<ServedContact, 'data'>> & { data: ContactData };
+
+export type ContactData = AsRead<ServedContact['data']>;

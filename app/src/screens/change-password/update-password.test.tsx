@@ -49,6 +49,12 @@ describe('Change of password', () => {
       confirmation: 'abc',
       errors: ['Informe pelo menos 4 caracteres', 'Informe pelo menos 4 caracteres'],
     },
+    // Two emoji are four UTF-16 units but two characters, as the server counts them.
+    {
+      senha: '😀😀',
+      confirmation: '😀😀',
+      errors: ['Informe pelo menos 4 caracteres', 'Informe pelo menos 4 caracteres'],
+    },
     { senha: 'abcd', confirmation: 'abce', errors: ['Confirmação Inválida'] },
     { senha: ' abcd', confirmation: ' abcd', errors: ['Confirmação Inválida'] },
     { senha: 'abcd ', confirmation: 'abcd ', errors: ['Confirmação Inválida'] },

@@ -1,3 +1,4 @@
+import { MESSAGES, PASSWORD, passwordTooShort } from '@caravanas/contract/rules';
 import { useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, HelperText } from 'react-native-paper';
@@ -10,20 +11,20 @@ import { NetworkSensitive } from '../../shell/network-sensitive';
 import { useScreenContext } from '../../shell/screen-context';
 import { uiInputDecorator } from '../../shell/ui';
 
-const required = 'Obrigatório';
-const tooShort = 'Informe pelo menos 4 caracteres';
+const required = MESSAGES.required;
+const tooShort = `Informe pelo menos ${PASSWORD.min} caracteres`;
 
 /** The first failing rule's text for the new password, if any. */
 export function validatePassword(senha: string): string | undefined {
   if (senha.trim() === '') return required;
-  if (senha.length < 4) return tooShort;
+  if (passwordTooShort(senha)) return tooShort;
   return undefined;
 }
 
 /** The confirmation is compared without its outer blanks; the password as typed. */
 export function validateConfirmation(confirmation: string, senha: string): string | undefined {
   if (confirmation.trim() === '') return required;
-  if (confirmation.length < 4) return tooShort;
+  if (passwordTooShort(confirmation)) return tooShort;
   if (confirmation.trim() !== senha) return 'Confirmação Inválida';
   return undefined;
 }

@@ -1,3 +1,12 @@
+import {
+  applyMask,
+  EMAIL,
+  type MaskedMember,
+  MASKS,
+  MESSAGES,
+  ratingText,
+  ratingValue,
+} from '@caravanas/contract/rules';
 import { useState } from 'react';
 import {
   Keyboard,
@@ -27,17 +36,12 @@ import type { RootStackScreenProps } from '../../navigation';
 import { NetworkSensitive } from '../../shell/network-sensitive';
 import { useScreenContext } from '../../shell/screen-context';
 import { uiInputDecorator } from '../../shell/ui';
-import { applyMask, masks } from '../../util/mask';
 
-const required = 'Obrigatório';
-const invalidEmail = 'Digite um e-mail válido!';
-
-const EMAIL_PATTERN =
-  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+const required = MESSAGES.required;
 
 /** The e-mail field's rule: the whole text as typed must be an address; empty is not. */
 export function validateEmail(text: string): string | undefined {
-  return EMAIL_PATTERN.test(text) ? undefined : invalidEmail;
+  return EMAIL.test(text) ? undefined : MESSAGES.badEmail;
 }
 
 const genders = [
@@ -54,7 +58,7 @@ export function validateContact(values: ContactFields): FieldErrors {
   const errors: FieldErrors = {};
   if (values.nome.trim() === '') errors.nome = required;
   if (values.sobrenome.trim() === '') errors.sobrenome = required;
-  if (values.dataNascimento.length < masks.date.length) errors.dataNascimento = required;
+  if (values.dataNascimento.length < MASKS.dataNascimento.length) errors.dataNascimento = required;
   if (values.celular.trim() === '') errors.celular = required;
   const email = validateEmail(values.email);
   if (email !== undefined) errors.email = email;
@@ -65,29 +69,23 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The rating text as stars: absent, null or "" reads 0.00; a text that is no number shows 0. */
-function ratingValueOf(rating: string): number {
-  const value = Number.parseFloat(rating === '' ? '0.00' : rating);
-  return Number.isFinite(value) ? value : 0;
-}
-
 /** The form's values for a record, or empty ones (and "Feminino") for a new contact. */
 export function initialValues(map: ContactRecord | undefined): ContactFields {
   const data = map?.data ?? {};
   return {
-    cpf: applyMask(masks.cpf, text(map?.cpf)),
+    cpf: applyMask(MASKS.cpf, text(map?.cpf)),
     rg: text(map?.rg),
     nome: text(map?.nome),
     sobrenome: text(map?.sobrenome),
     nomeSocial: text(map?.nomeSocial),
     // Only the first letter is the gender; a stored letter other than F or M is kept as it is.
     genero: text(map?.genero).charAt(0) || 'F',
-    dataNascimento: applyMask(masks.date, text(data.dataNascimento)),
+    dataNascimento: applyMask(MASKS.dataNascimento, text(data.dataNascimento)),
     email: text(map?.email),
-    cep: applyMask(masks.cep, text(data.cep)),
+    cep: applyMask(MASKS.cep, text(data.cep)),
     numero: text(data.numero),
     perfil: text(data.perfil),
-    celular: applyMask(masks.mobile, text(map?.celular)),
+    celular: applyMask(MASKS.celular, text(map?.celular)),
     plano: text(data.plano),
     rating: text(map?.rating),
   };
@@ -104,7 +102,7 @@ export function AddContact({ route }: RootStackScreenProps<'AddContact'>) {
     return route.params;
   });
   const [values, setValues] = useState(() => initialValues(map));
-  const [ratingValue, setRatingValue] = useState(() => ratingValueOf(text(map?.rating)));
+  const [stars, setStars] = useState(() => ratingValue(map?.rating));
   const [errors, setErrors] = useState<FieldErrors>({});
   const contactId = typeof map?.id === 'string' ? map.id : undefined;
 
@@ -112,8 +110,8 @@ export function AddContact({ route }: RootStackScreenProps<'AddContact'>) {
     setValues((current) => ({ ...current, [member]: next }));
 
   function rate(n: number) {
-    setRatingValue(n);
-    setValues((current) => ({ ...current, rating: n.toFixed(1) }));
+    setStars(n);
+    setValues((current) => ({ ...current, rating: ratingText(n) }));
   }
 
   function salvar() {
@@ -140,15 +138,14 @@ export function AddContact({ route }: RootStackScreenProps<'AddContact'>) {
 
   const masked = (
     label: string,
-    member: keyof ContactFields,
-    mask: string,
+    member: MaskedMember,
     keyboardType: TextInputProps['keyboardType'],
   ) => (
     <View style={styles.field}>
       <MaskedTextField
         {...uiInputDecorator(label)}
         accessibilityLabel={label}
-        mask={mask}
+        mask={MASKS[member]}
         value={values[member]}
         onChangeText={set(member)}
         keyboardType={keyboardType}
@@ -189,9 +186,9 @@ export function AddContact({ route }: RootStackScreenProps<'AddContact'>) {
             >
               <Text style={styles.heading}>AVALIAÇÃO</Text>
               <View style={styles.stars}>
-                <StarRating value={ratingValue} size={36} onRate={rate} />
+                <StarRating value={stars} size={36} onRate={rate} />
               </View>
-              {masked('CPF', 'cpf', masks.cpf, 'number-pad')}
+              {masked('CPF', 'cpf', 'number-pad')}
               {field('RG', 'rg', { keyboardType: 'number-pad' })}
               {field('Nome', 'nome', { autoCapitalize: 'words' })}
               {field('Sobrenome', 'sobrenome', { autoCapitalize: 'words' })}
@@ -204,17 +201,17 @@ export function AddContact({ route }: RootStackScreenProps<'AddContact'>) {
                   />
                 </View>
                 <View style={styles.half}>
-                  {masked('Data de Nascimento', 'dataNascimento', masks.date, 'number-pad')}
+                  {masked('Data de Nascimento', 'dataNascimento', 'number-pad')}
                 </View>
               </View>
-              {masked('Celular', 'celular', masks.mobile, 'phone-pad')}
+              {masked('Celular', 'celular', 'phone-pad')}
               {field('Email', 'email', {
                 keyboardType: 'email-address',
                 autoCapitalize: 'none',
                 autoCorrect: false,
               })}
               <View style={styles.row}>
-                <View style={styles.half}>{masked('CEP', 'cep', masks.cep, 'phone-pad')}</View>
+                <View style={styles.half}>{masked('CEP', 'cep', 'phone-pad')}</View>
                 <View style={styles.half}>{field('Número', 'numero')}</View>
               </View>
               {field('Plano', 'plano')}

@@ -85,6 +85,20 @@ afterEach(async () => {
 });
 
 describe('ContactsTab', () => {
+  // Read as in the participants list and the picker: only a rating the server stores counts.
+  it.each([
+    { rating: '4.5', label: 'Avaliação 4.5 de 5' },
+    { rating: '4,5', label: 'Avaliação 0 de 5' },
+    { rating: '0x3', label: 'Avaliação 0 de 5' },
+    { rating: '7', label: 'Avaliação 0 de 5' },
+    { rating: '-1', label: 'Avaliação 0 de 5' },
+  ])('a rating of "$rating" shows "$label"', async ({ rating, label }) => {
+    contacts = [{ ...book[2], rating }];
+    await openContactsTab();
+    const row = within(await screen.findByLabelText('ANA LIMA'));
+    expect(row.getByLabelText(label)).toBeOnTheScreen();
+  });
+
   it('shows the actions, the contacts sorted by first name in capitals, and "Atualizar"', async () => {
     await openContactsTab();
     await screen.findByLabelText('ANA LIMA');

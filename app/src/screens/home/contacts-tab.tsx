@@ -1,3 +1,4 @@
+import { ratingValue } from '@caravanas/contract/rules';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -35,13 +36,6 @@ function text(value: unknown): string {
 /** "nome", one blank, "sobrenome"; a missing part leaves no stray blank. */
 export function fullName(record: ContactRecord): string {
   return `${text(record.nome)} ${text(record.sobrenome)}`.trim();
-}
-
-/** The rating as a number of stars: absent or "" is 0.00; text that is no number also shows 0. */
-export function ratingOf(record: ContactRecord): number {
-  const raw = text(record.rating);
-  const value = Number.parseFloat(raw === '' ? '0.00' : raw);
-  return Number.isFinite(value) ? value : 0;
 }
 
 /** The invitation that "Convidar" shares: the backend's registration page for this organiser. */
@@ -372,7 +366,7 @@ const ContatoRow = memo(function ContatoRow({
               <Text style={styles.name} numberOfLines={1}>
                 {name}
               </Text>
-              <StarRating value={ratingOf(record)} size={15} />
+              <StarRating value={ratingValue(record.rating)} size={15} />
               <Text style={styles.subtitle} numberOfLines={2}>
                 {subtitle}
               </Text>

@@ -1,3 +1,4 @@
+import { applyMask, MASKS } from '@caravanas/contract/rules';
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
@@ -15,7 +16,6 @@ import {
 import { NetworkSensitive } from '../../shell/network-sensitive';
 import { useScreenContext } from '../../shell/screen-context';
 import { showDialogInfo, showDialogInfoText, uiInputDecoratorRadius } from '../../shell/ui';
-import { applyMask, masks } from '../../util/mask';
 
 const logo = require('../../../assets/orvena-caravanas-logo.png');
 
@@ -43,7 +43,7 @@ export function Login({ route }: RootStackScreenProps<'Login'>) {
     try {
       const remembered = await loadRememberedLogin();
       if (!context.isActive()) return;
-      if (remembered.cpf !== null) setCpf(applyMask(masks.cpf, remembered.cpf));
+      if (remembered.cpf !== null) setCpf(applyMask(MASKS.cpf, remembered.cpf));
       if (remembered.password !== null) setSenha(remembered.password);
     } catch (error) {
       // Unreadable stores leave the fields empty.
@@ -58,7 +58,7 @@ export function Login({ route }: RootStackScreenProps<'Login'>) {
   }
 
   function entrar() {
-    if (cpf.length !== masks.cpf.length) {
+    if (cpf.length !== MASKS.cpf.length) {
       showDialogInfo(context, 'Informe seu CPF completo');
       return;
     }
@@ -92,7 +92,7 @@ export function Login({ route }: RootStackScreenProps<'Login'>) {
           <MaskedTextField
             {...uiInputDecoratorRadius('CPF')}
             accessibilityLabel="CPF"
-            mask={masks.cpf}
+            mask={MASKS.cpf}
             showCounter
             value={cpf}
             onChangeText={setCpf}

@@ -148,6 +148,11 @@ describe('SelectContact', () => {
     { rating: '', label: 'Avaliação 0 de 5' },
     { rating: '3.5', label: 'Avaliação 3.5 de 5' },
     { rating: 'muito', label: 'Avaliação 0 de 5' },
+    // Only a rating the server stores counts, so every list shows the same stars.
+    { rating: '4,5', label: 'Avaliação 0 de 5' },
+    { rating: '0x3', label: 'Avaliação 0 de 5' },
+    { rating: '7', label: 'Avaliação 0 de 5' },
+    { rating: '-1', label: 'Avaliação 0 de 5' },
   ])('a rating of $rating shows "$label"', async ({ rating, label }) => {
     const extra: JsonObject = rating === undefined ? {} : { rating };
     participants = {

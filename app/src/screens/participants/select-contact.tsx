@@ -1,3 +1,4 @@
+import { ratingValue } from '@caravanas/contract/rules';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, FAB, Text, Tooltip } from 'react-native-paper';
@@ -39,12 +40,6 @@ export interface ParticipantRow {
   record: ContactRecord;
 }
 
-/** A rating text as a number: absent, "" and anything that is not a number count as 0. */
-export function ratingOf(text: string | null | undefined): number {
-  const value = Number(text === undefined || text === null || text === '' ? '0.00' : text);
-  return Number.isFinite(value) ? value : 0;
-}
-
 const byNome = (a: ContactRecord, b: ContactRecord) => {
   const x = a.nome ?? '';
   const y = b.nome ?? '';
@@ -68,7 +63,7 @@ function rowOf(record: ContactRecord, status: number): ParticipantRow {
     name: `${record.nome ?? ''} ${record.sobrenome ?? ''}`.toUpperCase(),
     phone: record.celular ?? '',
     status,
-    rating: ratingOf(record.rating),
+    rating: ratingValue(record.rating),
     record,
   };
 }

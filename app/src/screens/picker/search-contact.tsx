@@ -1,3 +1,4 @@
+import { ratingValue } from '@caravanas/contract/rules';
 import { FlashList } from '@shopify/flash-list';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -17,7 +18,6 @@ import { useScreenContext } from '../../shell/screen-context';
 import { showDialogChoice } from '../../shell/ui';
 import { theme } from '../../theme';
 import { indexContacts, type IndexedContact, searchIndex } from '../home/contact-search';
-import { ratingOf } from '../participants/select-contact';
 
 const FILTER_DELAY_MS = 500;
 
@@ -190,7 +190,7 @@ function ContactItem({
       title={
         <View>
           <Text style={styles.name}>{name}</Text>
-          <StarRating value={ratingOf(record.rating)} size={15} />
+          <StarRating value={ratingValue(record.rating)} size={15} />
         </View>
       }
       description={phone === '' ? perfil : `${phone}\n${perfil}`}

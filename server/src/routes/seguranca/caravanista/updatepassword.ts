@@ -1,4 +1,4 @@
-import { PASSWORD, passwordBody } from '@caravanas/contract';
+import { PASSWORD, passwordBody, passwordTooShort } from '@caravanas/contract';
 import type { FastifyInstance } from 'fastify';
 
 import { setPassword } from '../../../db/organisers.ts';
@@ -16,7 +16,7 @@ export default async function updatePassword(app: FastifyInstance) {
       const parsed = passwordBody.safeParse(request.body);
       if (!parsed.success) throw badRequest('Informe "senha" como texto');
       const { senha } = parsed.data;
-      if ([...senha].length < PASSWORD.min) {
+      if (passwordTooShort(senha)) {
         throw badRequest(`A senha deve ter ao menos ${PASSWORD.min} caracteres`);
       }
       if (senha.length > PASSWORD.max) {

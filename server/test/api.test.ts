@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import type {
+  CaravanRecord as Caravan,
+  ParticipantList as Participants,
+} from '@caravanas/contract';
+
 import { insertCaravan } from '../src/db/caravans.ts';
 import { parseDateTime } from '../src/lib/time.ts';
 import {
@@ -13,20 +18,7 @@ import {
   organiser,
 } from './helper.ts';
 
-type Caravan = {
-  id: string;
-  programa: string;
-  data: string;
-  confirmadas: number;
-  aguardando: number;
-  restante: number;
-};
 type Contact = Record<string, unknown> & { id: string; data: Record<string, string> };
-type Participants = {
-  pessoas: Record<string, Contact>;
-  confirmado: string[];
-  aguardando: string[];
-};
 
 for (const engine of engines) {
   test(`the contract's calls (${engine.name})`, async (t) => {

@@ -1,3 +1,5 @@
+import type { CaravanRecord, ParticipantList as ServedParticipants } from '@caravanas/contract';
+
 import type { ContactRecord } from '../model/contact-record';
 import { Progress } from '../shell/progress';
 import type { ScreenContext } from '../shell/screen-context';
@@ -7,26 +9,12 @@ import { path } from '../util/path';
 import { Api, type ApiResponse, type JsonValue, Session } from './api';
 
 /** One caravan as the caravan list gives it; `vagas` is the sum of the three counts. */
-export interface CaravanRecord {
-  id: string;
-  programa: string;
-  /** "dd/MM/yyyy HH:mm" */
-  data: string;
-  confirmadas: number;
-  aguardando: number;
-  restante: number;
-  /** Extra members of newer backends: where the group meets and when the bus leaves. */
-  pontoEncontro?: string;
-  /** "dd/MM/yyyy HH:mm" */
-  saida?: string;
-}
+export type { CaravanRecord };
 
 /** A caravan's participants: person records by key, and the keys of each list. */
-export interface ParticipantList {
+export type ParticipantList = Pick<ServedParticipants, 'confirmado' | 'aguardando'> & {
   pessoas: Record<string, ContactRecord>;
-  confirmado: string[];
-  aguardando: string[];
-}
+};
 
 const OPS = 'Ops';
 const GENERIC =

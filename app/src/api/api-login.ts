@@ -1,3 +1,5 @@
+import type { LoginAnswer } from '@caravanas/contract';
+
 import { sendAllPending } from '../services/roll-call-store';
 import { Progress } from '../shell/progress';
 import type { ScreenContext } from '../shell/screen-context';
@@ -35,14 +37,8 @@ function lockedText(retryAfter: string | undefined): string {
   return `${why} ${when}: a senha digitada pode estar certa.`;
 }
 
-interface LoginResult {
-  id: string;
-  nome: string;
-  novaSenha: boolean;
-}
-
 /** A login answer counts only with its members of the right types ("novaSenha" may be missing). */
-function asLoginResult(result: JsonValue | undefined): LoginResult | undefined {
+function asLoginResult(result: JsonValue | undefined): LoginAnswer | undefined {
   if (typeof result !== 'object' || result === null || Array.isArray(result)) return undefined;
   const { id, nome, novaSenha } = result;
   if (typeof id !== 'string' || typeof nome !== 'string') return undefined;

@@ -1,16 +1,13 @@
+import type { RollCallMark, RollCallMarks } from '@caravanas/contract';
+
 import { path } from '../util/path';
 import { Api, type JsonObject, type JsonValue } from './api';
 
 /** One tap of the roll call, made on the device: who, present or not, when (epoch ms). */
-export interface Mark {
-  id: string;
-  pessoa: string;
-  presente: boolean;
-  em: number;
-}
+export type Mark = RollCallMark;
 
 /** Where each marked person stands on the backend: their latest mark. */
-export type ServerMarks = Record<string, { presente: boolean; em: number }>;
+export type ServerMarks = RollCallMarks;
 
 /** The roll call members of a participant list answer. */
 export interface RollCallState {

@@ -9,6 +9,7 @@ RUN apt-get update && apt-get install -y --no-install-recommends python3 make g+
   && rm -rf /var/lib/apt/lists/*
 COPY package.json package-lock.json ./
 COPY app/package.json app/
+COPY contract/package.json contract/
 COPY server/package.json server/
 RUN npm ci --no-audit --no-fund
 
@@ -18,6 +19,7 @@ ARG EXPO_PUBLIC_API_ID
 ARG EXPO_PUBLIC_API_SECRET
 ARG EXPO_PUBLIC_PROBE_HOST
 ARG EXPO_PUBLIC_REQUEST_TIMEOUT_MS
+COPY contract contract
 COPY app app
 RUN npm run build:web
 
@@ -29,6 +31,7 @@ WORKDIR /srv
 ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 WEB_DIR=/srv/app/dist
 COPY --from=server-deps /srv/node_modules node_modules
 COPY package.json ./
+COPY contract contract
 COPY server server
 COPY --from=web /srv/app/dist app/dist
 USER node

@@ -171,6 +171,9 @@ export const changeAnswer = z.object({
   acao: z.string(),
 });
 
+/** What the health checks answer, to balancers and operators: "ok", "ready", or why not. */
+export const healthAnswer = z.object({ status: z.string() });
+
 /** What every failure answers: no result, the reason, and for a refused contact each member's. */
 export const failure = z.object({
   result: z.null(),

@@ -5,6 +5,7 @@ import {
   changeAnswer,
   contactRecord,
   failure,
+  healthAnswer,
   idAnswer as idRecord,
   loginAnswer as loginRecord,
   participantList as participantRecord,
@@ -35,5 +36,7 @@ export const idAnswer = answers(idRecord);
 export const passwordAnswer = answers(passwordRecord);
 export const membershipAnswer = answers(changeAnswer);
 export const rollCall = answers(rollCallAnswer);
+/** The health checks' own answer, outside the envelope, whatever the status. */
+export const health = { 200: jsonSchema(healthAnswer), 503: jsonSchema(healthAnswer) };
 /** A file on success: only its refusals are JSON. */
 export const fileAnswer = answers();

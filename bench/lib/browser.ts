@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { contactInput } from '@caravanas/contract';
 import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { findChromium } from '../../e2e/common.mjs';
@@ -32,22 +33,27 @@ export async function withApp<T>(
   const organiserId = await seedOrganiser(database.url);
   const db = await openDatabase(database.url);
   for (let i = 0; i < contacts; i++) {
-    await saveContact(db.kysely, organiserId, undefined, {
-      cpf: '',
-      rg: '',
-      nome: contactName(i),
-      sobrenome: i % 7 === 3 ? 'CONCEIÇÃO' : 'SILVA',
-      nomeSocial: '',
-      genero: 'F',
-      dataNascimento: '12/05/1990',
-      email: `pessoa${i}@example.com`,
-      celular: '(11) 9 8765-4321',
-      cep: '',
-      numero: '',
-      perfil: i % 3 ? 'vai de ônibus' : '',
-      plano: '',
-      rating: String(i % 6),
-    });
+    await saveContact(
+      db.kysely,
+      organiserId,
+      undefined,
+      contactInput.parse({
+        cpf: '',
+        rg: '',
+        nome: contactName(i),
+        sobrenome: i % 7 === 3 ? 'CONCEIÇÃO' : 'SILVA',
+        nomeSocial: '',
+        genero: 'F',
+        dataNascimento: '12/05/1990',
+        email: `pessoa${i}@example.com`,
+        celular: '(11) 9 8765-4321',
+        cep: '',
+        numero: '',
+        perfil: i % 3 ? 'vai de ônibus' : '',
+        plano: '',
+        rating: String(i % 6),
+      }),
+    );
   }
   await db.close();
   const port = await freePort();

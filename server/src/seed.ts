@@ -1,7 +1,7 @@
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { cpfCheckDigits, formatCpf } from '@caravanas/contract';
+import { contactInput, cpfCheckDigits, formatCpf } from '@caravanas/contract';
 import type { Kysely } from 'kysely';
 
 import { loadStoreConfig } from './config.ts';
@@ -75,24 +75,30 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 async function addContacts(db: Kysely<Database>, organiserId: string): Promise<string[]> {
   const ids: string[] = [];
   for (const [i, [nome, sobrenome, genero]] of PEOPLE.entries()) {
-    const saved = await saveContact(db, organiserId, undefined, {
-      cpf: i % 7 === 6 ? '' : demoCpf(i + 1),
-      rg: i % 5 === 4 ? '' : String(20_000_000 + i * 131_071).slice(0, 8),
-      nome,
-      sobrenome,
-      nomeSocial: i === 32 ? 'Zé Mário' : '',
-      genero,
-      dataNascimento: `${pad((i % 28) + 1)}/${pad((i % 12) + 1)}/${1950 + ((i * 7) % 55)}`,
-      email: `${fold(nome)}.${fold(sobrenome.split(' ')[0] as string)}@exemplo.com.br`,
-      celular: `(11) 9 ${pad(8000 + i * 37, 4)}-${pad(1000 + i * 211, 4).slice(-4)}`,
-      cep: `0${i % 9}.${pad(100 + i * 7, 3)}-${pad(i * 13, 3).slice(-3)}`,
-      numero: String(10 + i * 3),
-      perfil: ['Sempre pontual', 'Gosta de auditório', 'Vai com a irmã', '', 'Primeira caravana'][
-        i % 5
-      ] as string,
-      plano: i % 3 === 0 ? 'Ouro' : '',
-      rating: i % 4 === 0 ? '' : (['3.0', '4.0', '5.0', '4.5'][i % 4] as string),
-    });
+    // Read by the form's own rules, so the demo holds what the app could have saved.
+    const saved = await saveContact(
+      db,
+      organiserId,
+      undefined,
+      contactInput.parse({
+        cpf: i % 7 === 6 ? '' : demoCpf(i + 1),
+        rg: i % 5 === 4 ? '' : String(20_000_000 + i * 131_071).slice(0, 8),
+        nome,
+        sobrenome,
+        nomeSocial: i === 32 ? 'Zé Mário' : '',
+        genero,
+        dataNascimento: `${pad((i % 28) + 1)}/${pad((i % 12) + 1)}/${1950 + ((i * 7) % 55)}`,
+        email: `${fold(nome)}.${fold(sobrenome.split(' ')[0] as string)}@exemplo.com.br`,
+        celular: `(11) 9 ${pad(8000 + i * 37, 4)}-${pad(1000 + i * 211, 4).slice(-4)}`,
+        cep: `0${i % 9}.${pad(100 + i * 7, 3)}-${pad(i * 13, 3).slice(-3)}`,
+        numero: String(10 + i * 3),
+        perfil: ['Sempre pontual', 'Gosta de auditório', 'Vai com a irmã', '', 'Primeira caravana'][
+          i % 5
+        ] as string,
+        plano: i % 3 === 0 ? 'Ouro' : '',
+        rating: i % 4 === 0 ? '' : (['3.0', '4.0', '5.0', '4.5'][i % 4] as string),
+      }),
+    );
     if (saved.status === 'ok') ids.push(saved.id);
   }
   return ids;

@@ -9,6 +9,7 @@ import {
   startBackend,
 } from '../../../test/backend';
 import { shareSheet } from '../../../test/fakes/share';
+import { RATING_LABELS } from '../../../test/ratings';
 import { logInThroughScreen } from '../../../test/render';
 import * as starRating from '../../components/star-rating';
 import type { ContactRecord } from '../../model/contact-record';
@@ -85,14 +86,7 @@ afterEach(async () => {
 });
 
 describe('ContactsTab', () => {
-  // Read as in the participants list and the picker: only a rating the server stores counts.
-  it.each([
-    { rating: '4.5', label: 'Avaliação 4.5 de 5' },
-    { rating: '4,5', label: 'Avaliação 0 de 5' },
-    { rating: '0x3', label: 'Avaliação 0 de 5' },
-    { rating: '7', label: 'Avaliação 0 de 5' },
-    { rating: '-1', label: 'Avaliação 0 de 5' },
-  ])('a rating of "$rating" shows "$label"', async ({ rating, label }) => {
+  it.each(RATING_LABELS)('a rating of "$rating" shows "$label"', async ({ rating, label }) => {
     contacts = [{ ...book[2], rating }];
     await openContactsTab();
     const row = within(await screen.findByLabelText('ANA LIMA'));

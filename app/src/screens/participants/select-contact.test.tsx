@@ -10,6 +10,7 @@ import { preferences } from '../../../test/fakes/device-stores';
 import { urlHandler } from '../../../test/fakes/open-url';
 import { fileSheet } from '../../../test/fakes/save-file';
 import { shareSheet } from '../../../test/fakes/share';
+import { RATING_LABELS } from '../../../test/ratings';
 import { logInThroughScreen } from '../../../test/render';
 import type { JsonObject } from '../../api/api';
 
@@ -148,11 +149,7 @@ describe('SelectContact', () => {
     { rating: '', label: 'Avaliação 0 de 5' },
     { rating: '3.5', label: 'Avaliação 3.5 de 5' },
     { rating: 'muito', label: 'Avaliação 0 de 5' },
-    // Only a rating the server stores counts, so every list shows the same stars.
-    { rating: '4,5', label: 'Avaliação 0 de 5' },
-    { rating: '0x3', label: 'Avaliação 0 de 5' },
-    { rating: '7', label: 'Avaliação 0 de 5' },
-    { rating: '-1', label: 'Avaliação 0 de 5' },
+    ...RATING_LABELS,
   ])('a rating of $rating shows "$label"', async ({ rating, label }) => {
     const extra: JsonObject = rating === undefined ? {} : { rating };
     participants = {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -8,6 +8,7 @@ import {
   type ReceivedRequest,
   startBackend,
 } from '../../../test/backend';
+import { RATING_LABELS } from '../../../test/ratings';
 import { logInThroughScreen } from '../../../test/render';
 import type { JsonObject } from '../../api/api';
 import { indexContacts } from '../home/contact-search';
@@ -161,6 +162,12 @@ describe('SearchContact', () => {
     expect(names()).toEqual(['ANA SOUZA', 'BIA SOUZA', 'CARLA SOUZA']);
     expect(asked()).toEqual(['/caravanas/7/12/lista']);
     expect(screen.getAllByText('(11) 9 1234-5678\nvizinha')).toHaveLength(3);
+  });
+
+  it.each(RATING_LABELS)('a rating of "$rating" shows "$label"', async ({ rating, label }) => {
+    scoped = { body: { result: [contact('1', 'ANA', 'SOUZA', { rating })] } };
+    await openPicker();
+    expect(within(screen.getByLabelText('ANA SOUZA')).getByLabelText(label)).toBeOnTheScreen();
   });
 
   it('runs one filter for fast typing, 500 ms after the last change', async () => {

@@ -1,4 +1,8 @@
-import type { CaravanRecord, ParticipantList as ServedParticipants } from '@caravanas/contract';
+import type {
+  CaravanRecord,
+  ParticipantList as ServedParticipants,
+  RecordTopMember,
+} from '@caravanas/contract';
 
 import type { ContactRecord } from '../model/contact-record';
 import { Progress } from '../shell/progress';
@@ -176,6 +180,14 @@ export function caravanRecordsOf(result: JsonValue | undefined): CaravanRecord[]
   return records;
 }
 
+// The members the participant rows show: another type there would break a row.
+const SHOWN_MEMBERS = [
+  'nome',
+  'sobrenome',
+  'celular',
+  'rating',
+] as const satisfies readonly RecordTopMember[];
+
 /**
  * Reads a participant list answer's "result", or gives undefined when it lacks the expected
  * shape: both key arrays of texts, every key found in "pessoas", each of those records with a text
@@ -189,7 +201,7 @@ export function participantListOf(result: JsonValue | undefined): ParticipantLis
     if (!Object.hasOwn(pessoas, key)) return undefined;
     const person = pessoas[key];
     if (!isObject(person) || typeof person.id !== 'string') return undefined;
-    for (const member of ['nome', 'sobrenome', 'celular', 'rating'] as const) {
+    for (const member of SHOWN_MEMBERS) {
       const value = person[member];
       if (value !== undefined && value !== null && typeof value !== 'string') return undefined;
     }

@@ -7,8 +7,8 @@ import {
 } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { Session } from './api/api';
 import type { ContactRecord } from './model/contact-record';
+import { Session } from './services/session';
 
 const hasSession = () => Session.caravanista !== '';
 

@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 
-import { Session } from '../src/api/api';
+import { Session } from '../src/services/session';
 import { type Answer, type Backend, startBackend } from './backend';
 import { renderWithShell } from './render';
 

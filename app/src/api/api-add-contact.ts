@@ -1,10 +1,11 @@
 import { CONTACT_FIELDS, type ContactField } from '@caravanas/contract/members';
 
+import { Session } from '../services/session';
 import { Progress } from '../shell/progress';
 import type { ScreenContext } from '../shell/screen-context';
 import { showDialogInfo, showDialogInfoText } from '../shell/ui';
 import { path } from '../util/path';
-import { Api, type ApiResponse, Session } from './api';
+import { Api, type ApiResponse } from './api';
 
 /** The form's values, sent as typed; an empty field is "". */
 export type ContactFields = Record<ContactField, string>;

@@ -3,9 +3,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Answer } from '../../test/backend';
 import { endpointFixture } from '../../test/endpoint-fixture';
 import { fakeScreenContext } from '../../test/render';
+import { Session } from '../services/session';
 import type { ScreenContext } from '../shell/screen-context';
-import { type ApiResponse, type JsonValue, Session } from './api';
+import type { ApiResponse } from './api';
 import { ApiCaravanas, caravanRecordsOf, participantListOf } from './api-caravan';
+import type { JsonValue } from './json';
 
 const generic =
   'Ocorreu um erro ao carregar a lista de caravanas, tente novamente clicando em atualizar.';

@@ -5,12 +5,14 @@ import type {
 } from '@caravanas/contract';
 
 import type { ContactRecord } from '../model/contact-record';
+import { Session } from '../services/session';
 import { Progress } from '../shell/progress';
 import type { ScreenContext } from '../shell/screen-context';
 import { showDialogInfoText } from '../shell/ui';
 import { ApiUtil } from '../util/api-util';
 import { path } from '../util/path';
-import { Api, type ApiResponse, type JsonValue, Session } from './api';
+import { Api, type ApiResponse } from './api';
+import type { JsonValue } from './json';
 
 /** One caravan as the caravan list gives it; `vagas` is the sum of the three counts. */
 export type { CaravanRecord };

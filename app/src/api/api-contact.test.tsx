@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import { type Answer, startBackend } from '../../test/backend';
 import { endpointFixture } from '../../test/endpoint-fixture';
 import { fakeScreenContext } from '../../test/render';
-import { Session } from './api';
+import { Session } from '../services/session';
 import { ApiContatos } from './api-contact';
 
 const failureText =

@@ -1,9 +1,10 @@
+import { Session } from '../services/session';
 import { Progress } from '../shell/progress';
 import type { ScreenContext } from '../shell/screen-context';
 import { showDialogInfoText } from '../shell/ui';
 import { ApiUtil } from '../util/api-util';
 import { path } from '../util/path';
-import { Api, type ApiResponse, Session } from './api';
+import { Api, type ApiResponse } from './api';
 
 /** The organiser's address book as the backend holds it. */
 export class ApiContatos {

@@ -1,8 +1,9 @@
+import { Session } from '../services/session';
 import { Progress } from '../shell/progress';
 import type { ScreenContext } from '../shell/screen-context';
 import { showDialogInfoText } from '../shell/ui';
 import { path } from '../util/path';
-import { Api, Session } from './api';
+import { Api } from './api';
 
 /** Removing contacts from the address book. */
 export class ApiDeleteContact {

@@ -1,11 +1,13 @@
 import type { LoginAnswer } from '@caravanas/contract';
 
 import { sendAllPending } from '../services/roll-call-store';
+import { Session } from '../services/session';
 import { Progress } from '../shell/progress';
 import type { ScreenContext } from '../shell/screen-context';
 import { showDialogInfo, showDialogInfoCallback, showDialogInfoText } from '../shell/ui';
 import { path } from '../util/path';
-import { Api, type JsonValue, Session } from './api';
+import { Api } from './api';
+import type { JsonValue } from './json';
 
 const refused = 'Usuário ou senha inválidos';
 const lockedTitle = 'Muitas tentativas';

@@ -1,9 +1,10 @@
 import { saveFile } from '../platform/save-file';
+import { Session } from '../services/session';
 import { Progress } from '../shell/progress';
 import type { ScreenContext } from '../shell/screen-context';
 import { showDialogInfoText } from '../shell/ui';
 import { path } from '../util/path';
-import { Api, Session } from './api';
+import { Api } from './api';
 
 export type PassengerListFormat = 'csv' | 'pdf';
 

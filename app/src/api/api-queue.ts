@@ -1,8 +1,10 @@
 import type { ContactRecord } from '../model/contact-record';
+import { Session } from '../services/session';
 import type { ScreenContext } from '../shell/screen-context';
 import { showDialogInfoText } from '../shell/ui';
 import { path } from '../util/path';
-import { Api, type ApiResponse, type JsonValue, Session } from './api';
+import { Api, type ApiResponse } from './api';
+import type { JsonValue } from './json';
 
 type QueueChange = 'entrar' | 'sair' | 'promover';
 

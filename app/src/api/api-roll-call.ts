@@ -1,7 +1,8 @@
 import type { RollCallMark, RollCallMarks } from '@caravanas/contract';
 
 import { path } from '../util/path';
-import { Api, type JsonObject, type JsonValue } from './api';
+import { Api } from './api';
+import type { JsonObject, JsonValue } from './json';
 
 /** One tap of the roll call, made on the device: who, present or not, when (epoch ms). */
 export type Mark = RollCallMark;

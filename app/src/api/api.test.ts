@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { waitFor } from '@testing-library/react-native';
 
 import type { ScreenContext } from '../shell/screen-context';
-import { Api, ApiResponse, type JsonObject, type JsonValue, Session } from './api';
+import { Api, ApiResponse } from './api';
+import type { JsonObject, JsonValue } from './json';
 
 const API_ID = '0123456789abcdef01234567';
 const SECRET = 'fedcba9876543210fedcba9876543210';
@@ -709,12 +710,6 @@ describe('whatever the fetch rejects with', () => {
       expect(logs.mock.calls.at(-1)).toEqual([line]);
     },
   );
-});
-
-describe('Session', () => {
-  it('starts empty', () => {
-    expect(Session).toEqual({ caravanista: '', nome: '', cpf: '', novaSenha: false, caravana: '' });
-  });
 });
 
 describe('getFile', () => {

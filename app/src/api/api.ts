@@ -2,12 +2,8 @@ import { httpFetch } from '../platform/http';
 import { settings } from '../settings';
 import type { ScreenContext } from '../shell/screen-context';
 import { endSession } from '../shell/session-end';
-
-/** Any value a JSON text can hold. */
-export type JsonValue = string | number | boolean | null | JsonValue[] | JsonObject;
-
-/** A decoded JSON object. */
-export type JsonObject = { [member: string]: JsonValue };
+import { decodeBody } from './charset';
+import { isJsonObject, type JsonObject, type JsonValue } from './json';
 
 /** The outcome of one backend call; a call succeeded when `statusCode` is 200. */
 export class ApiResponse {
@@ -34,21 +30,6 @@ export class ApiResponse {
     Object.freeze(this);
   }
 }
-
-/** The process-wide session: written by a successful login, kept in memory only. */
-export const Session: {
-  caravanista: string;
-  nome: string;
-  cpf: string;
-  novaSenha: boolean;
-  caravana: string;
-} = {
-  caravanista: '',
-  nome: '',
-  cpf: '',
-  novaSenha: false,
-  caravana: '',
-};
 
 const BASE_PATH = '/caravanas/seguranca';
 
@@ -265,10 +246,6 @@ function hostOf(origin: string): string {
   return origin.replace(/^https?:\/\//i, '');
 }
 
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 // Frees the connection without reading what the answer says.
 function discardBody(answer: Response): void {
   try {
@@ -292,47 +269,4 @@ function failureText(error: unknown): string {
   } catch {
     return 'unprintable failure';
   }
-}
-
-// Labels that WHATWG decoders read as windows-1252, although they name ISO-8859-1 or its ASCII subset.
-const LATIN1_LABELS = new Set([
-  'ansi_x3.4-1968',
-  'ascii',
-  'cp819',
-  'csisolatin1',
-  'ibm819',
-  'iso-8859-1',
-  'iso-ir-100',
-  'iso8859-1',
-  'iso88591',
-  'iso_8859-1',
-  'iso_8859-1:1987',
-  'l1',
-  'latin1',
-  'us-ascii',
-]);
-
-// ISO-8859-1 when the answer names no charset or one this runtime lacks.
-function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const label = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1]?.toLowerCase();
-  if (label !== undefined && !LATIN1_LABELS.has(label)) {
-    let decoder: TextDecoder | undefined;
-    try {
-      decoder = new TextDecoder(label, { fatal: true });
-    } catch {
-      // RangeError: a charset this runtime cannot decode (Expo's own decoder knows only UTF-8).
-    }
-    if (decoder !== undefined) return decoder.decode(bytes);
-  }
-  return latin1(bytes);
-}
-
-function latin1(bytes: Uint8Array): string {
-  // Chunked: Hermes limits how many arguments one call may take.
-  const CHUNK = 4096;
-  let text = '';
-  for (let start = 0; start < bytes.length; start += CHUNK) {
-    text += String.fromCharCode(...bytes.subarray(start, start + CHUNK));
-  }
-  return text;
 }

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 
-import { Session } from '../api/api';
 import { ConnectivityStatus } from '../model/connectivity-status';
 import { sendAllPending } from '../services/roll-call-store';
+import { Session } from '../services/session';
 import { useConnectivityStatus } from '../shell/connectivity-holder';
 
 /** Whenever the connection returns with someone logged in, their waiting roll-call taps go out. */

@@ -1,6 +1,5 @@
 import { type Answer, type Backend, type ReceivedRequest, startBackend } from '../../test/backend';
 import { preferences } from '../../test/fakes/device-stores';
-import { Session } from '../api/api';
 import {
   addMark,
   listRollCalls,
@@ -11,6 +10,7 @@ import {
   type StoredRollCall,
   storeRollCall,
 } from './roll-call-store';
+import { Session } from './session';
 
 let backend: Backend;
 let reply: (request: ReceivedRequest) => Answer;

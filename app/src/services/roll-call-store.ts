@@ -1,6 +1,6 @@
-import { Session } from '../api/api';
 import { type Mark, sendMarks, type ServerMarks } from '../api/api-roll-call';
 import { preferences } from '../platform/preferences';
+import { Session } from './session';
 
 /** Only what the roll call needs: never a CPF or a contact detail. */
 export interface RollCallPerson {

@@ -1,8 +1,8 @@
 import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef } from 'react';
 
+import { sessionEnds } from '../services/session';
 import { closeOverlaysOf } from './overlay-layer';
-import { sessionEnds } from './session-end';
 
 /**
  * What an endpoint operation gets from the screen that called it. Answers that arrive after the

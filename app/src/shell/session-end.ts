@@ -1,15 +1,6 @@
 import type { RootStackParamList } from '../navigation';
+import { countSessionEnd } from '../services/session';
 import type { ScreenContext } from './screen-context';
-
-let ends = 0;
-
-/**
- * How many sessions have ended in this run. A screen opened before the latest end is on its way
- * out, so its context counts as inactive from that moment.
- */
-export function sessionEnds(): number {
-  return ends;
-}
 
 /**
  * The backend no longer knows the token (it expired, or the password was changed elsewhere):
@@ -19,12 +10,12 @@ export function sessionEnds(): number {
 export function endSession(context: ScreenContext | undefined): void {
   if (!context?.isActive()) return;
   const params: RootStackParamList['Login'] = { sessionEnded: true };
-  ends += 1;
+  const undo = countSessionEnd();
   try {
     context.navigation.reset({ index: 0, routes: [{ name: 'Login', params }] });
   } catch (error) {
     // A screen that cannot navigate keeps its page and stays usable.
-    ends -= 1;
+    undo();
     console.log(String(error));
   }
 }

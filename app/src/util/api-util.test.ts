@@ -1,4 +1,5 @@
-import { ApiResponse, type JsonValue } from '../api/api';
+import { ApiResponse } from '../api/api';
+import type { JsonValue } from '../api/json';
 import { ApiUtil } from './api-util';
 
 function answer(result: JsonValue | undefined): ApiResponse {

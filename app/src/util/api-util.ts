@@ -1,4 +1,5 @@
-import type { ApiResponse, JsonValue } from '../api/api';
+import type { ApiResponse } from '../api/api';
+import type { JsonValue } from '../api/json';
 
 function isObject(value: JsonValue | undefined): value is { [member: string]: JsonValue } {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { type Backend, startBackend } from '../../../test/backend';
 import { credentialStore } from '../../../test/fakes/device-stores';
 import { logInThroughScreen } from '../../../test/render';
-import { Session } from '../../api/api';
+import { Session } from '../../services/session';
 
 let backend: Backend;
 let changeStatus = 200;

@@ -8,7 +8,6 @@ import ReanimatedSwipeable, {
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { Avatar, Divider, List, Text, TouchableRipple } from 'react-native-paper';
 
-import { Session } from '../../api/api';
 import { ApiContatos } from '../../api/api-contact';
 import { ApiDeleteContact } from '../../api/api-delete-contact';
 import { PullToRefresh } from '../../components/pull-to-refresh';
@@ -17,6 +16,7 @@ import { StarRating } from '../../components/star-rating';
 import type { ContactRecord } from '../../model/contact-record';
 import { rowHoldProps } from '../../platform/row-hold';
 import { shareText } from '../../platform/share';
+import { Session } from '../../services/session';
 import { settings } from '../../settings';
 import type { ScreenContext } from '../../shell/screen-context';
 import { showDialogConfirm, showDialogInfoText } from '../../shell/ui';

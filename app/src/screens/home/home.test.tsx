@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { type Backend, startBackend } from '../../../test/backend';
 import { pressBack } from '../../../test/fakes/back-handler';
 import { logInThroughScreen } from '../../../test/render';
-import { Session } from '../../api/api';
+import { Session } from '../../services/session';
 
 let backend: Backend;
 

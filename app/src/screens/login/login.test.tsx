@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { type Backend, startBackend } from '../../../test/backend';
 import { credentialStore, preferences } from '../../../test/fakes/device-stores';
 import { renderApp } from '../../../test/render';
-import { Session } from '../../api/api';
+import { Session } from '../../services/session';
 
 let backend: Backend;
 let loginAnswer: { status?: number; body?: unknown } = {};

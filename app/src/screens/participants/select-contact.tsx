@@ -3,7 +3,6 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, FAB, Text, Tooltip } from 'react-native-paper';
 
-import { Session } from '../../api/api';
 import { ApiCaravanas, participantListOf, showCaravanError } from '../../api/api-caravan';
 import { baixarListaPassageiros } from '../../api/api-passenger-list';
 import { ApiFila, queueOf, type QueueState } from '../../api/api-queue';
@@ -20,6 +19,7 @@ import type { ContactRecord } from '../../model/contact-record';
 import type { RootStackScreenProps } from '../../navigation';
 import { shareText } from '../../platform/share';
 import { storeRollCall } from '../../services/roll-call-store';
+import { Session } from '../../services/session';
 import { NetworkSensitive } from '../../shell/network-sensitive';
 import { useScreenContext } from '../../shell/screen-context';
 import { showDialogChoice, showDialogConfirm, showDialogInfoText } from '../../shell/ui';
@@ -27,8 +27,7 @@ import { theme } from '../../theme';
 import { showPassengerListDialog } from './passenger-list-dialog';
 import { QueueSection } from './queue-section';
 import { openWhatsappChat, WhatsappButton } from './whatsapp-button';
-import { whatsappNumber } from './whatsapp-messages';
-import { groupMessage } from './whatsapp-messages';
+import { groupMessage, whatsappNumber } from './whatsapp-messages';
 
 /** One participant row as drawn: status 1 confirmed, 2 waiting. */
 export interface ParticipantRow {

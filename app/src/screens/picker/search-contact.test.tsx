@@ -10,7 +10,7 @@ import {
 } from '../../../test/backend';
 import { RATING_LABELS } from '../../../test/ratings';
 import { logInThroughScreen } from '../../../test/render';
-import type { JsonObject } from '../../api/api';
+import type { JsonObject } from '../../api/json';
 import { indexContacts } from '../home/contact-search';
 import { pickContacts, withoutPeople } from './search-contact';
 

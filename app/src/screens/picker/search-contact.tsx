@@ -4,7 +4,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Card, FAB, List, Text, Tooltip } from 'react-native-paper';
 
-import { Session } from '../../api/api';
 import { ApiCaravanas } from '../../api/api-caravan';
 import { ApiContatos } from '../../api/api-contact';
 import { ApiFila } from '../../api/api-queue';
@@ -13,6 +12,7 @@ import { SearchField } from '../../components/search-field';
 import { StarRating } from '../../components/star-rating';
 import type { ContactRecord } from '../../model/contact-record';
 import type { RootStackScreenProps } from '../../navigation';
+import { Session } from '../../services/session';
 import { NetworkSensitive } from '../../shell/network-sensitive';
 import { useScreenContext } from '../../shell/screen-context';
 import { showDialogChoice } from '../../shell/ui';

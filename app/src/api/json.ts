@@ -1,0 +1,9 @@
+/** Any value a JSON text can hold. */
+export type JsonValue = string | number | boolean | null | JsonValue[] | JsonObject;
+
+/** A decoded JSON object. */
+export type JsonObject = { [member: string]: JsonValue };
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,74 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+
+import ts from 'typescript';
+
+const root = __dirname;
+
+function sourceFiles(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const full = join(folder, entry.name);
+    if (entry.isDirectory()) return sourceFiles(full);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
+  });
+}
+
+// Every platform variant a bundler may pick, so a cycle through any of them counts.
+const SUFFIXES = ['.ts', '.tsx', '.native.ts', '.native.tsx', '.web.ts', '.web.tsx'];
+
+/** The app's own modules `file` imports, type-only imports included. */
+function importsOf(file: string): string[] {
+  const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, false);
+  return importedFiles
+    .map(({ fileName }) => fileName)
+    .filter((name) => name.startsWith('.'))
+    .flatMap((name) => {
+      const base = resolve(dirname(file), name);
+      return SUFFIXES.map((suffix) => base + suffix).filter((candidate) => existsSync(candidate));
+    });
+}
+
+/** Each import circle once, as the files on it in import order, starting from the first found. */
+function circles(graph: Map<string, string[]>): string[][] {
+  const found: string[][] = [];
+  const seen = new Set<string>();
+  const done = new Set<string>();
+  const trail: string[] = [];
+  const visit = (file: string) => {
+    seen.add(file);
+    trail.push(file);
+    for (const next of graph.get(file) ?? []) {
+      if (!seen.has(next)) visit(next);
+      else if (!done.has(next)) found.push(trail.slice(trail.indexOf(next)));
+    }
+    trail.pop();
+    done.add(file);
+  };
+  for (const file of graph.keys()) if (!seen.has(file)) visit(file);
+  return found;
+}
+
+describe('the app modules', () => {
+  const files = sourceFiles(root);
+  const graph = new Map(files.map((file) => [file, importsOf(file)]));
+
+  it('are all read', () => {
+    expect(graph.get(join(root, 'api', 'api.ts'))).toContain(join(root, 'api', 'json.ts'));
+  });
+
+  it('import one another without a circle', () => {
+    expect(circles(graph).map((circle) => circle.map((file) => relative(root, file)))).toEqual([]);
+  });
+
+  it('would show a circle', () => {
+    const circle = circles(
+      new Map([
+        ['a', ['b']],
+        ['b', ['c']],
+        ['c', ['a', 'd']],
+        ['d', []],
+      ]),
+    );
+    expect(circle).toEqual([['a', 'b', 'c']]);
+  });
+});

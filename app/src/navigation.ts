@@ -2,6 +2,7 @@ import {
   getPathFromState,
   getStateFromPath,
   type LinkingOptions,
+  type NavigationProp,
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
@@ -42,6 +43,9 @@ export type RootStackParamList = {
   /** The roll call kept on the device for that caravan; it needs no login. */
   RollCall: { caravanId: string };
 };
+
+/** Navigation within the app's stack: every push names a route and the params it takes. */
+export type AppNavigation = NavigationProp<RootStackParamList>;
 
 export type RootStackScreenProps<Screen extends keyof RootStackParamList> = NativeStackScreenProps<
   RootStackParamList,

@@ -1,4 +1,3 @@
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -24,7 +23,7 @@ export function renderWithShell(ui: ReactElement) {
 export function fakeScreenContext(): ScreenContext & { close(): void } {
   let active = true;
   return {
-    navigation: {} as NavigationProp<ParamListBase>,
+    navigation: {} as ScreenContext['navigation'],
     isActive: () => active,
     close: () => {
       active = false;

@@ -1,9 +1,9 @@
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 
 import type { Answer } from '../../test/backend';
 import { endpointFixture } from '../../test/endpoint-fixture';
 import { fakeScreenContext } from '../../test/render';
+import type { ScreenContext } from '../shell/screen-context';
 import { ApiAddContact, type ContactFields } from './api-add-contact';
 
 const onlyRequired: ContactFields = {
@@ -30,7 +30,7 @@ function formContext() {
   const context = fakeScreenContext();
   context.navigation = {
     goBack: () => events.push('goBack'),
-  } as unknown as NavigationProp<ParamListBase>;
+  } as unknown as ScreenContext['navigation'];
   return context;
 }
 

@@ -1,9 +1,9 @@
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 
 import type { Answer } from '../../test/backend';
 import { endpointFixture } from '../../test/endpoint-fixture';
 import { fakeScreenContext } from '../../test/render';
+import type { ScreenContext } from '../shell/screen-context';
 import { ApiLogin, waitOf } from './api-login';
 
 const api = endpointFixture(() => ({}));
@@ -16,7 +16,7 @@ async function logIn() {
   const context = fakeScreenContext();
   context.navigation = {
     reset: (state: unknown) => navigations.push(state),
-  } as unknown as NavigationProp<ParamListBase>;
+  } as unknown as ScreenContext['navigation'];
   await act(() => ApiLogin.login(context, '123.456.789-01', 'certa'));
   return navigations;
 }

@@ -2,6 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
 import { Button } from 'react-native-paper';
 
+import type { AppNavigation } from '../navigation';
 import { listRollCalls, type StoredRollCall } from '../services/roll-call-store';
 
 /**
@@ -10,7 +11,8 @@ import { listRollCalls, type StoredRollCall } from '../services/roll-call-store'
  */
 export function RollCallOffer() {
   // Read softly: a notice drawn outside any screen has nowhere to go, so it offers nothing.
-  const navigation = useContext(NavigationContext);
+  // The context is typed for any navigator; the app's only one is its stack.
+  const navigation = useContext(NavigationContext) as AppNavigation | undefined;
   const [kept, setKept] = useState<StoredRollCall[]>([]);
   useEffect(() => {
     let live = true;

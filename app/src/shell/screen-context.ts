@@ -1,6 +1,7 @@
-import { type NavigationProp, type ParamListBase, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useRef } from 'react';
 
+import type { AppNavigation } from '../navigation';
 import { sessionEnds } from '../services/session';
 import { closeOverlaysOf } from './overlay-layer';
 
@@ -9,7 +10,7 @@ import { closeOverlaysOf } from './overlay-layer';
  * screen closed must change nothing, so every dialog and navigation asks `isActive()` first.
  */
 export interface ScreenContext {
-  navigation: NavigationProp<ParamListBase>;
+  navigation: AppNavigation;
   isActive(): boolean;
 }
 
@@ -18,7 +19,7 @@ export interface ScreenContext {
  * was opened in ends. Unmounting also closes the dialogs and progress overlays it opened.
  */
 export function useScreenContext(): ScreenContext {
-  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const navigation = useNavigation<AppNavigation>();
   const mounted = useRef(true);
   const session = useRef(sessionEnds());
   useEffect(() => {

@@ -44,6 +44,24 @@ export default tseslint.config(
     },
   },
   {
+    // A screen's parts live in its own folder; what two screens share goes to a shared folder.
+    files: ['app/src/screens/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!\\.\\./)|^(\\.\\./)+screens/',
+              message:
+                'A screen does not import another screen: move what they share out of screens/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // jest.mock factories run before imports, so they can only require.
     files: ['app/test/setup.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

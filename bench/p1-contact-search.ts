@@ -6,7 +6,7 @@
 import { performance } from 'node:perf_hooks';
 
 import type { ContactRecord } from '../app/src/model/contact-record.ts';
-import { indexContacts, searchContacts } from '../app/src/screens/home/contact-search.ts';
+import { indexContacts, searchContacts } from '../app/src/model/contact-search.ts';
 import { fold } from '../app/src/util/fold.ts';
 import { fmt, interleaved, main, median, ROUNDS, type Row } from './lib/stats.ts';
 

@@ -11,9 +11,11 @@ import { Avatar, Divider, List, Text, TouchableRipple } from 'react-native-paper
 import { ApiContatos } from '../../api/api-contact';
 import { ApiDeleteContact } from '../../api/api-delete-contact';
 import { PullToRefresh } from '../../components/pull-to-refresh';
+import { RefreshButton } from '../../components/refresh-button';
 import { SearchField } from '../../components/search-field';
 import { StarRating } from '../../components/star-rating';
 import type { ContactRecord } from '../../model/contact-record';
+import { indexContacts, type IndexedContact, searchContacts } from '../../model/contact-search';
 import { rowHoldProps } from '../../platform/row-hold';
 import { shareText } from '../../platform/share';
 import { Session } from '../../services/session';
@@ -22,8 +24,6 @@ import type { ScreenContext } from '../../shell/screen-context';
 import { showDialogConfirm, showDialogInfoText } from '../../shell/ui';
 import { theme } from '../../theme';
 import { usePullToRefresh } from '../../util/use-pull-to-refresh';
-import { indexContacts, type IndexedContact, searchContacts } from './contact-search';
-import { RefreshButton } from './programmes-tab';
 
 const SEARCH_DELAY_MS = 500;
 const DELETE_RED = '#FF5252';

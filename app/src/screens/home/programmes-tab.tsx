@@ -2,10 +2,11 @@ import { isValid } from 'date-fns/isValid';
 import { parse } from 'date-fns/parse';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Divider, Surface, Text, TouchableRipple } from 'react-native-paper';
+import { Divider, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import { ApiCaravanas, type CaravanRecord, caravanRecordsOf } from '../../api/api-caravan';
 import { PullToRefresh } from '../../components/pull-to-refresh';
+import { RefreshButton } from '../../components/refresh-button';
 import type { ScreenContext } from '../../shell/screen-context';
 import { usePullToRefresh } from '../../util/use-pull-to-refresh';
 
@@ -109,24 +110,6 @@ export function ProgrammesTab({ programmes, refreshAll }: Props) {
   );
 }
 
-/** The raised, fully rounded "Atualizar" button with its refresh icon after the text. */
-export function RefreshButton({ onPress }: { onPress: () => void }) {
-  return (
-    <Button
-      mode="contained"
-      icon="refresh"
-      onPress={onPress}
-      buttonColor="#2196F3"
-      textColor="#FFFFFF"
-      style={styles.refreshButton}
-      contentStyle={styles.refreshContent}
-      labelStyle={styles.refreshLabel}
-    >
-      Atualizar
-    </Button>
-  );
-}
-
 const counts = [
   { label: 'Confirmadas', member: 'confirmadas', color: '#4CAF50', align: 'flex-start' },
   { label: 'Aguardando', member: 'aguardando', color: '#F9A825', align: 'center' },
@@ -164,9 +147,6 @@ const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: '#FAFAFA' },
   content: { flexGrow: 1 },
   refresh: { alignItems: 'center', paddingTop: 24 },
-  refreshButton: { borderRadius: 999 },
-  refreshContent: { flexDirection: 'row-reverse', paddingHorizontal: 8, paddingVertical: 4 },
-  refreshLabel: { fontSize: 16 },
   card: { backgroundColor: '#EEEEEE', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 12 },
   programa: { fontSize: 20, fontWeight: 'bold' },
   data: { color: '#757575', marginTop: 4 },

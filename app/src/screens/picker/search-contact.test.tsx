@@ -11,7 +11,7 @@ import {
 import { RATING_LABELS } from '../../../test/ratings';
 import { logInThroughScreen } from '../../../test/render';
 import type { JsonObject } from '../../api/json';
-import { indexContacts } from '../home/contact-search';
+import { indexContacts } from '../../model/contact-search';
 import { pickContacts, withoutPeople } from './search-contact';
 
 const login = { body: { result: { id: '7', nome: 'Maria', novaSenha: false } } };

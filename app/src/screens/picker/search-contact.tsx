@@ -11,13 +11,13 @@ import { DialogAppBar } from '../../components/dialog-app-bar';
 import { SearchField } from '../../components/search-field';
 import { StarRating } from '../../components/star-rating';
 import type { ContactRecord } from '../../model/contact-record';
+import { indexContacts, type IndexedContact, searchIndex } from '../../model/contact-search';
 import type { RootStackScreenProps } from '../../navigation';
 import { Session } from '../../services/session';
 import { NetworkSensitive } from '../../shell/network-sensitive';
 import { useScreenContext } from '../../shell/screen-context';
 import { showDialogChoice } from '../../shell/ui';
 import { theme } from '../../theme';
-import { indexContacts, type IndexedContact, searchIndex } from '../home/contact-search';
 
 const FILTER_DELAY_MS = 500;
 

@@ -6,6 +6,7 @@ import { CaravanHeader } from '../../components/caravan-header';
 import { DialogAppBar } from '../../components/dialog-app-bar';
 import { SearchField } from '../../components/search-field';
 import { ConnectivityStatus } from '../../model/connectivity-status';
+import { indexContacts, searchIndex } from '../../model/contact-search';
 import type { RootStackScreenProps } from '../../navigation';
 import {
   addMark,
@@ -17,7 +18,6 @@ import {
 import { useConnectivityStatus } from '../../shell/connectivity-holder';
 import { useScreenContext } from '../../shell/screen-context';
 import { theme } from '../../theme';
-import { indexContacts, searchIndex } from '../home/contact-search';
 
 /** "12 de 40 presentes" */
 export function presentCount(present: number, total: number): string {

@@ -1,4 +1,4 @@
-import type { ContactRecord } from '../../model/contact-record';
+import type { ContactRecord } from './contact-record';
 import { indexContacts, searchContacts } from './contact-search';
 
 function contact(nome: string, sobrenome: string, perfil?: string): ContactRecord {

@@ -1,5 +1,5 @@
-import type { ContactRecord } from '../../model/contact-record';
-import { fold } from '../../util/fold';
+import { fold } from '../util/fold';
+import type { ContactRecord } from './contact-record';
 
 /** A contact with its search keys folded once, when its list arrives. */
 export interface IndexedContact {

@@ -4,12 +4,12 @@ import type {
   RecordTopMember,
 } from '@caravanas/contract';
 
+import { ApiUtil } from '../model/contact-names';
 import type { ContactRecord } from '../model/contact-record';
 import { Session } from '../services/session';
 import { Progress } from '../shell/progress';
 import type { ScreenContext } from '../shell/screen-context';
 import { showDialogInfoText } from '../shell/ui';
-import { ApiUtil } from '../util/api-util';
 import { path } from '../util/path';
 import { Api, type ApiResponse } from './api';
 import type { JsonValue } from './json';

@@ -1,8 +1,8 @@
+import { ApiUtil } from '../model/contact-names';
 import { Session } from '../services/session';
 import { Progress } from '../shell/progress';
 import type { ScreenContext } from '../shell/screen-context';
 import { showDialogInfoText } from '../shell/ui';
-import { ApiUtil } from '../util/api-util';
 import { path } from '../util/path';
 import { Api, type ApiResponse } from './api';
 

@@ -1,14 +1,12 @@
-import type { ApiResponse } from '../api/api';
-import type { JsonValue } from '../api/json';
+import { isJsonObject, type JsonValue } from '../api/json';
 
-function isObject(value: JsonValue | undefined): value is { [member: string]: JsonValue } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+/** What the backend answered, as far as the names are concerned. */
+type Answer = { readonly result: JsonValue | undefined };
 
 // A record whose name is missing or not a text is skipped from that member on; a "nome" already
 // capitalised stays so, and the other records are still done.
 function capitaliseNames(record: JsonValue): void {
-  if (!isObject(record)) return;
+  if (!isJsonObject(record)) return;
   for (const member of ['nome', 'sobrenome']) {
     const name = record[member];
     if (typeof name !== 'string') return;
@@ -23,7 +21,7 @@ export class ApiUtil {
    * For a contact list: the same response with its records' names in capitals, or undefined when
    * its result is not a list.
    */
-  static transformContactNameList(response: ApiResponse): ApiResponse | undefined {
+  static transformContactNameList<A extends Answer>(response: A): A | undefined {
     const list = response.result;
     if (!Array.isArray(list)) {
       console.log('transformContactNameList: result is not a list');
@@ -34,10 +32,10 @@ export class ApiUtil {
   }
 
   /** For a participant list: the names under "pessoas" in capitals; the same response always. */
-  static transformContactNameMap(response: ApiResponse): ApiResponse {
+  static transformContactNameMap<A extends Answer>(response: A): A {
     const result = response.result;
-    const pessoas = isObject(result) ? result.pessoas : undefined;
-    if (!isObject(pessoas)) {
+    const pessoas = isJsonObject(result) ? result.pessoas : undefined;
+    if (!isJsonObject(pessoas)) {
       console.log('transformContactNameMap: result has no "pessoas" object');
       return response;
     }

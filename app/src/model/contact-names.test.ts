@@ -1,9 +1,8 @@
-import { ApiResponse } from '../api/api';
 import type { JsonValue } from '../api/json';
-import { ApiUtil } from './api-util';
+import { ApiUtil } from './contact-names';
 
-function answer(result: JsonValue | undefined): ApiResponse {
-  return new ApiResponse(200, '{}', {}, result ?? undefined);
+function answer(result: JsonValue | undefined): { result: JsonValue | undefined } {
+  return { result };
 }
 
 type ResultCase = { name: string; result: JsonValue | undefined };

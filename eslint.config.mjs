@@ -6,6 +6,12 @@ import unicorn from 'eslint-plugin-unicorn';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// #rgb, #rgba, #rrggbb, #rrggbbaa, rgb(…) and rgba(…), anywhere in a text.
+const COLOUR = String.raw`/(^|[^\w&])#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\b|\brgba?\(/`;
+const colourLiterals = [`Literal[value=${COLOUR}]`, `TemplateElement[value.raw=${COLOUR}]`].map(
+  (selector) => ({ selector, message: 'Name the colour in app/src/theme.ts and use the name.' }),
+);
+
 export default tseslint.config(
   {
     ignores: [
@@ -41,6 +47,14 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       // React Native takes pictures through require().
       '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.png$'] }],
+    },
+  },
+  {
+    // Colours are named in theme.ts, so the app keeps one palette; tests may check the drawn values.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/theme.ts', 'app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': ['error', ...colourLiterals],
     },
   },
   {

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { palette } from '../theme';
+
 /** The programme and recording time under a caravan screen's bar, with anything it adds below. */
 export function CaravanHeader({
   programa,
@@ -24,5 +26,5 @@ export function CaravanHeader({
 const styles = StyleSheet.create({
   header: { paddingHorizontal: 16, paddingVertical: 12 },
   programa: { fontSize: 20, fontWeight: 'bold' },
-  data: { color: '#757575', marginTop: 4 },
+  data: { color: palette.textSecondary, marginTop: 4 },
 });

@@ -4,15 +4,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { ScreenContext } from '../shell/screen-context';
 import { showDialogConfirm } from '../shell/ui';
+import { palette } from '../theme';
 
 /** Participant status values: confirmed, waiting for a place, removal chosen. */
 export const Status = { confirmado: 1, aguardando: 2, remover: 3 } as const;
 
 export type StatusValue = (typeof Status)[keyof typeof Status];
-
-const neutral = 'rgba(0, 0, 0, 0.87)';
-const green = '#2E7D32';
-const yellow = '#F9A825';
 
 interface Props {
   context: ScreenContext;
@@ -51,7 +48,7 @@ export function ContactStatusWidget({ context, status, stateCallback }: Props) {
         label="Confirmar"
         selected={confirmed}
         name={confirmed ? 'check-circle' : 'check'}
-        color={confirmed ? green : neutral}
+        color={confirmed ? palette.confirmed : palette.statusIdle}
         size={32}
         onPress={confirm}
       />
@@ -60,7 +57,7 @@ export function ContactStatusWidget({ context, status, stateCallback }: Props) {
         label="Aguardar"
         selected={waiting}
         name={waiting ? 'hourglass-full' : 'hourglass-empty'}
-        color={waiting ? yellow : neutral}
+        color={waiting ? palette.waiting : palette.statusIdle}
         size={32}
         onPress={wait}
       />
@@ -69,7 +66,7 @@ export function ContactStatusWidget({ context, status, stateCallback }: Props) {
         label="Excluir"
         selected={false}
         name="delete-forever"
-        color={neutral}
+        color={palette.statusIdle}
         size={24}
         onPress={remove}
       />

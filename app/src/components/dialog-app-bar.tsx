@@ -2,6 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { Appbar } from 'react-native-paper';
 
+import { palette } from '../theme';
+
 interface Props {
   title: string;
   /** Text actions or icons at the end of the bar. */
@@ -17,12 +19,12 @@ export function DialogAppBar({ title, actions, elevation = 4 }: Props) {
     <Appbar.Header style={{ elevation }}>
       <Appbar.Action
         icon="close"
-        color="#FFFFFF"
+        color={palette.onColor}
         containerColor="transparent"
         accessibilityLabel="Fechar"
         onPress={() => navigation.goBack()}
       />
-      <Appbar.Content title={title} color="#FFFFFF" />
+      <Appbar.Content title={title} color={palette.onColor} />
       {actions}
     </Appbar.Header>
   );

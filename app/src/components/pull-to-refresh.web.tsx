@@ -3,6 +3,8 @@ import { type RefreshControlProps, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { ActivityIndicator, Surface } from 'react-native-paper';
 
+import { theme } from '../theme';
+
 // How far the finger travels before the pull counts, and before a release refreshes.
 const START = 12;
 const TRIGGER = 72;
@@ -94,5 +96,5 @@ export function PullToRefresh({ refreshing, onRefresh, style, children }: Refres
 const styles = StyleSheet.create({
   area: { flex: 1 },
   indicator: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  disc: { borderRadius: 20, padding: 8, backgroundColor: '#FFFFFF' },
+  disc: { borderRadius: 20, padding: 8, backgroundColor: theme.colors.surface },
 });

@@ -1,6 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { palette } from '../theme';
+
 /** The raised, fully rounded "Atualizar" button with its refresh icon after the text. */
 export function RefreshButton({ onPress }: { onPress: () => void }) {
   return (
@@ -8,8 +10,8 @@ export function RefreshButton({ onPress }: { onPress: () => void }) {
       mode="contained"
       icon="refresh"
       onPress={onPress}
-      buttonColor="#2196F3"
-      textColor="#FFFFFF"
+      buttonColor={palette.action}
+      textColor={palette.onColor}
       style={styles.refreshButton}
       contentStyle={styles.refreshContent}
       labelStyle={styles.refreshLabel}

@@ -3,6 +3,8 @@ import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
+import { palette } from '../theme';
+
 interface Props {
   /** Every change, and "" when the clear button is pressed. */
   onChangeText: (text: string) => void;
@@ -21,12 +23,12 @@ export function SearchField({ onChangeText }: Props) {
   };
   return (
     <View style={styles.row}>
-      <MaterialIcons name="search" size={24} color="#757575" />
+      <MaterialIcons name="search" size={24} color={palette.textSecondary} />
       <TextInput
         value={value}
         onChangeText={change}
         placeholder="Pesquisar"
-        placeholderTextColor="#9E9E9E"
+        placeholderTextColor={palette.hint}
         accessibilityLabel="Pesquisar"
         autoCorrect={false}
         returnKeyType="search"
@@ -36,7 +38,7 @@ export function SearchField({ onChangeText }: Props) {
         <IconButton
           icon="close-circle"
           size={20}
-          iconColor="#757575"
+          iconColor={palette.textSecondary}
           accessibilityLabel="Limpar pesquisa"
           style={styles.clear}
           onPress={() => change('')}
@@ -53,7 +55,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     paddingHorizontal: 12,
     paddingVertical: 8,
-    color: '#212121',
+    color: palette.text,
     // The white box shows where typing goes; Chrome's "auto" focus ring, drawn whatever the
     // width, would box the text in again, while a solid one of width 0 draws nothing.
     outlineStyle: 'solid',

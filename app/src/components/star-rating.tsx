@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-const filled = '#FF9800';
-const outline = '#9E9E9E';
+import { palette } from '../theme';
+
 const count = 5;
 
 type Look = 'star' | 'star-half' | 'star-border';
@@ -37,7 +37,7 @@ export function StarRating({ value, size = 15, onRate }: Props) {
           <MaterialIcons
             name={look}
             size={size}
-            color={look === 'star-border' ? outline : filled}
+            color={look === 'star-border' ? palette.hint : palette.star}
           />
         );
         return onRate ? (

@@ -6,6 +6,7 @@ import { RollCallOffer } from '../components/roll-call-offer';
 import { ConnectivityStatus } from '../model/connectivity-status';
 import { inertProps } from '../platform/inert';
 import { useLayerFocus } from '../platform/layer-focus';
+import { palette, theme } from '../theme';
 import { useConnectivityStatus } from './connectivity-holder';
 
 const noInternet = require('../../assets/no-internet.png');
@@ -56,7 +57,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   barrier: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0, 0, 0, 0.85)',
+    backgroundColor: palette.barrier,
     justifyContent: 'center',
     padding: 40,
   },
@@ -65,7 +66,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 24,
     paddingTop: 24,
     paddingBottom: 0,
-    backgroundColor: 'white',
+    backgroundColor: theme.colors.surface,
   },
   title: { fontSize: 20, fontWeight: '500', marginBottom: 16 },
   picture: { height: 80, width: '100%' },

@@ -10,6 +10,7 @@ import { rememberPassword } from '../../services/remembered-login';
 import { NetworkSensitive } from '../../shell/network-sensitive';
 import { useScreenContext } from '../../shell/screen-context';
 import { uiInputDecorator } from '../../shell/ui';
+import { theme } from '../../theme';
 
 const required = MESSAGES.required;
 const tooShort = `Informe pelo menos ${PASSWORD.min} caracteres`;
@@ -89,7 +90,7 @@ export function UpdatePassword() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: theme.colors.surface },
   form: { padding: 16 },
   button: { marginTop: 16 },
 });

@@ -36,6 +36,7 @@ import type { RootStackScreenProps } from '../../navigation';
 import { NetworkSensitive } from '../../shell/network-sensitive';
 import { useScreenContext } from '../../shell/screen-context';
 import { uiInputDecorator } from '../../shell/ui';
+import { palette, theme } from '../../theme';
 
 const required = MESSAGES.required;
 
@@ -164,10 +165,10 @@ export function AddContact({ route }: RootStackScreenProps<'AddContact'>) {
             title={map === undefined ? 'Novo' : 'Alterar'}
             actions={
               <>
-                <Button textColor="#FFFFFF" onPress={() => context.navigation.goBack()}>
+                <Button textColor={palette.onColor} onPress={() => context.navigation.goBack()}>
                   CANCELAR
                 </Button>
-                <Button textColor="#FFFFFF" onPress={salvar}>
+                <Button textColor={palette.onColor} onPress={salvar}>
                   SALVAR
                 </Button>
               </>
@@ -273,7 +274,7 @@ function FieldError({ text: error }: { text: string | undefined }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: theme.colors.surface },
   form: { padding: 16, paddingBottom: 48 },
   heading: { textAlign: 'center', fontSize: 14, fontWeight: '500', letterSpacing: 1, marginTop: 4 },
   stars: { alignItems: 'center', marginVertical: 8 },

@@ -2,7 +2,7 @@ import { ratingValue } from '@caravanas/contract/rules';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
@@ -22,12 +22,10 @@ import { Session } from '../../services/session';
 import { settings } from '../../settings';
 import type { ScreenContext } from '../../shell/screen-context';
 import { showDialogConfirm, showDialogInfoText } from '../../shell/ui';
-import { theme } from '../../theme';
+import { barShadow, palette, theme } from '../../theme';
 import { usePullToRefresh } from '../../util/use-pull-to-refresh';
 
 const SEARCH_DELAY_MS = 500;
-const DELETE_RED = '#FF5252';
-const ACTION_GREEN = '#4CAF50';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -288,8 +286,8 @@ const ActionRow = memo(function ActionRow({
           <Avatar.Icon
             icon={icon}
             size={40}
-            color="#FFFFFF"
-            style={[styles.avatar, { backgroundColor: ACTION_GREEN }]}
+            color={palette.onColor}
+            style={[styles.avatar, { backgroundColor: palette.actionBadge }]}
           />
         )}
       />
@@ -334,7 +332,7 @@ const ContatoRow = memo(function ContatoRow({
         animationOptions={swipeSettle}
         renderRightActions={() => (
           <View style={[styles.deleteBand, { width: width > 0 ? width : 400 }]}>
-            <MaterialIcons name="delete" size={24} color="#FFFFFF" />
+            <MaterialIcons name="delete" size={24} color={palette.onColor} />
           </View>
         )}
         onSwipeableOpenStartDrag={() => {
@@ -382,32 +380,27 @@ const ContatoRow = memo(function ContatoRow({
 // A critically damped spring that comes to rest in about 200 ms.
 const swipeSettle = { mass: 1, stiffness: 400, damping: 40, overshootClamping: true };
 
-const shadow = Platform.select({
-  web: { boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.3)' },
-  default: { elevation: 4 },
-});
-
 const styles = StyleSheet.create({
-  tab: { flex: 1, backgroundColor: '#FAFAFA' },
+  tab: { flex: 1, backgroundColor: palette.background },
   searchBand: {
     backgroundColor: theme.colors.primary,
     paddingHorizontal: 8,
     paddingBottom: 8,
     paddingTop: 4,
     zIndex: 1,
-    ...shadow,
+    ...barShadow,
   },
-  searchBox: { backgroundColor: '#FFFFFF', borderRadius: 4 },
+  searchBox: { backgroundColor: theme.colors.surface, borderRadius: 4 },
   list: { flex: 1 },
   refresh: { alignItems: 'center', paddingVertical: 24 },
   avatar: { alignSelf: 'center', marginLeft: 8 },
-  row: { backgroundColor: '#FFFFFF' },
+  row: { backgroundColor: theme.colors.surface },
   rowContent: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingRight: 16 },
   rowText: { flex: 1, marginLeft: 16 },
   name: { fontSize: 16, marginBottom: 2 },
-  subtitle: { fontSize: 14, color: '#757575', marginTop: 2 },
+  subtitle: { fontSize: 14, color: palette.textSecondary, marginTop: 2 },
   deleteBand: {
-    backgroundColor: DELETE_RED,
+    backgroundColor: palette.delete,
     justifyContent: 'center',
     alignItems: 'flex-end',
     paddingRight: 24,

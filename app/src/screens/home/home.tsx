@@ -12,7 +12,7 @@ import { Session } from '../../services/session';
 import { NetworkSensitive } from '../../shell/network-sensitive';
 import { useScreenContext } from '../../shell/screen-context';
 import { showDialogConfirm } from '../../shell/ui';
-import { theme } from '../../theme';
+import { barShadow, palette, theme } from '../../theme';
 import { ContactsTab, useContacts } from './contacts-tab';
 import { ProgrammesTab, useProgrammes } from './programmes-tab';
 import { settledTab } from './settled-tab';
@@ -105,11 +105,11 @@ export function Home() {
             <Appbar.Action
               icon="menu"
               containerColor="transparent"
-              color="#FFFFFF"
+              color={palette.onColor}
               accessibilityLabel="Menu"
               onPress={() => setDrawerOpen(true)}
             />
-            <Appbar.Content title={`Orvena - ${_title}`} color="#FFFFFF" />
+            <Appbar.Content title={`Orvena - ${_title}`} color={palette.onColor} />
           </Appbar.Header>
         </View>
         <TabView
@@ -149,8 +149,8 @@ function HomeTabBar({ elevated, onPosition, ...props }: TabBarProps) {
       {...props}
       style={[styles.tabBar, elevated ? styles.raised : styles.flat]}
       indicatorStyle={styles.indicator}
-      activeColor="#FFFFFF"
-      inactiveColor="#B3E5FC"
+      activeColor={palette.onColor}
+      inactiveColor={palette.onColorMuted}
     />
   );
 }
@@ -166,7 +166,7 @@ function HomeDrawer({ onTab, onUpdatePassword, onExit }: DrawerProps) {
   return (
     <View style={styles.drawerContent}>
       <View style={[styles.account, { paddingTop: styles.account.paddingTop + insets.top }]}>
-        <MaterialCommunityIcons name="account-circle" size={80} color="#757575" />
+        <MaterialCommunityIcons name="account-circle" size={80} color={palette.textSecondary} />
         <Text style={styles.name}>{Session.nome}</Text>
         <Text style={styles.cpf}>{Session.cpf}</Text>
       </View>
@@ -179,21 +179,16 @@ function HomeDrawer({ onTab, onUpdatePassword, onExit }: DrawerProps) {
   );
 }
 
-const shadow = Platform.select({
-  web: { boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.3)' },
-  default: { elevation: 4 },
-});
-
 const styles = StyleSheet.create({
   bar: { backgroundColor: theme.colors.primary, zIndex: 2 },
   header: { backgroundColor: theme.colors.primary, elevation: 0 },
   tabBar: { backgroundColor: theme.colors.primary, zIndex: 1 },
-  raised: shadow,
+  raised: barShadow,
   flat: { elevation: 0, boxShadow: 'none' },
-  indicator: { backgroundColor: '#FFFFFF', height: 2 },
-  drawer: { elevation: 16, backgroundColor: '#FFFFFF' },
+  indicator: { backgroundColor: palette.onColor, height: 2 },
+  drawer: { elevation: 16, backgroundColor: theme.colors.surface },
   drawerContent: { flex: 1 },
-  account: { padding: 16, paddingTop: 32, backgroundColor: '#F5F5F5' },
+  account: { padding: 16, paddingTop: 32, backgroundColor: palette.account },
   name: { fontSize: 16, fontWeight: '500', marginTop: 8 },
   cpf: { fontSize: 14 },
   entry: { fontSize: 16 },

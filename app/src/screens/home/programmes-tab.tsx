@@ -8,6 +8,7 @@ import { ApiCaravanas, type CaravanRecord, caravanRecordsOf } from '../../api/ap
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { RefreshButton } from '../../components/refresh-button';
 import type { ScreenContext } from '../../shell/screen-context';
+import { palette, theme } from '../../theme';
 import { usePullToRefresh } from '../../util/use-pull-to-refresh';
 
 /** What the tab shows: nothing before the first answer, the cards, or the "Atualizar" button. */
@@ -111,9 +112,14 @@ export function ProgrammesTab({ programmes, refreshAll }: Props) {
 }
 
 const counts = [
-  { label: 'Confirmadas', member: 'confirmadas', color: '#4CAF50', align: 'flex-start' },
-  { label: 'Aguardando', member: 'aguardando', color: '#F9A825', align: 'center' },
-  { label: 'Restantes', member: 'restante', color: '#C62828', align: 'flex-end' },
+  {
+    label: 'Confirmadas',
+    member: 'confirmadas',
+    color: palette.confirmedCount,
+    align: 'flex-start',
+  },
+  { label: 'Aguardando', member: 'aguardando', color: palette.waiting, align: 'center' },
+  { label: 'Restantes', member: 'restante', color: palette.remaining, align: 'flex-end' },
 ] as const;
 
 function CaravanaCard({ caravana, onPress }: { caravana: CaravanRecord; onPress: () => void }) {
@@ -144,22 +150,22 @@ function CaravanaCard({ caravana, onPress }: { caravana: CaravanRecord; onPress:
 }
 
 const styles = StyleSheet.create({
-  list: { flex: 1, backgroundColor: '#FAFAFA' },
+  list: { flex: 1, backgroundColor: palette.background },
   content: { flexGrow: 1 },
   refresh: { alignItems: 'center', paddingTop: 24 },
-  card: { backgroundColor: '#EEEEEE', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 12 },
+  card: { backgroundColor: palette.card, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 12 },
   programa: { fontSize: 20, fontWeight: 'bold' },
-  data: { color: '#757575', marginTop: 4 },
+  data: { color: palette.textSecondary, marginTop: 4 },
   box: {
     flexDirection: 'row',
     marginTop: 12,
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderRadius: 4,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: theme.colors.surface,
   },
   column: { flex: 1 },
-  countLabel: { fontSize: 12, color: '#757575' },
+  countLabel: { fontSize: 12, color: palette.textSecondary },
   count: { fontSize: 20, fontWeight: 'bold' },
-  divider: { backgroundColor: '#BDBDBD' },
+  divider: { backgroundColor: palette.divider },
 });

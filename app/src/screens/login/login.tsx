@@ -16,6 +16,7 @@ import {
 import { NetworkSensitive } from '../../shell/network-sensitive';
 import { useScreenContext } from '../../shell/screen-context';
 import { showDialogInfo, showDialogInfoText, uiInputDecoratorRadius } from '../../shell/ui';
+import { palette, theme } from '../../theme';
 
 const logo = require('../../../assets/orvena-caravanas-logo.png');
 
@@ -109,8 +110,8 @@ export function Login({ route }: RootStackScreenProps<'Login'>) {
           <Button
             mode="contained"
             onPress={entrar}
-            buttonColor="#2196F3"
-            textColor="#FFFFFF"
+            buttonColor={palette.action}
+            textColor={palette.onColor}
             style={styles.button}
             contentStyle={styles.buttonContent}
             labelStyle={styles.buttonLabel}
@@ -124,20 +125,25 @@ export function Login({ route }: RootStackScreenProps<'Login'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: theme.colors.surface },
   content: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 16 },
   logo: { height: 120, width: '100%', marginVertical: 24, alignSelf: 'center' },
   title: {
     textAlign: 'center',
     fontWeight: 'bold',
     fontSize: 22,
-    color: '#9E9E9E',
+    color: palette.hint,
     marginTop: 16,
     marginBottom: 32,
   },
-  card: { backgroundColor: '#FFFFFF', elevation: 0 },
-  field: { textAlign: 'center', fontSize: 18, color: '#212121', backgroundColor: '#FFFFFF' },
+  card: { backgroundColor: theme.colors.surface, elevation: 0 },
+  field: {
+    textAlign: 'center',
+    fontSize: 18,
+    color: palette.text,
+    backgroundColor: theme.colors.surface,
+  },
   button: { borderRadius: 12, marginVertical: 30, marginHorizontal: 10 },
   buttonContent: { paddingVertical: 20 },
-  buttonLabel: { fontSize: 16, color: '#FFFFFF' },
+  buttonLabel: { fontSize: 16, color: palette.onColor },
 });

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
 import type { ContactRecord } from '../../model/contact-record';
+import { palette } from '../../theme';
 
 interface Props {
   fila: readonly ContactRecord[];
@@ -59,11 +60,11 @@ export function QueueSection({ fila, restante, onRemove, onPromote }: Props) {
 }
 
 const styles = StyleSheet.create({
-  section: { paddingTop: 8, borderTopWidth: 1, borderTopColor: '#E0E0E0' },
+  section: { paddingTop: 8, borderTopWidth: 1, borderTopColor: palette.separator },
   title: { fontSize: 16, fontWeight: 'bold', paddingHorizontal: 16, paddingVertical: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8 },
-  number: { width: 28, fontSize: 16, color: '#757575' },
+  number: { width: 28, fontSize: 16, color: palette.textSecondary },
   rowText: { flex: 1, marginRight: 8 },
-  name: { fontSize: 16, color: '#212121' },
-  phone: { fontSize: 14, color: '#757575', marginTop: 2 },
+  name: { fontSize: 16, color: palette.text },
+  phone: { fontSize: 14, color: palette.textSecondary, marginTop: 2 },
 });

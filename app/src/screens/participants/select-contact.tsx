@@ -23,7 +23,7 @@ import { Session } from '../../services/session';
 import { NetworkSensitive } from '../../shell/network-sensitive';
 import { useScreenContext } from '../../shell/screen-context';
 import { showDialogChoice, showDialogConfirm, showDialogInfoText } from '../../shell/ui';
-import { theme } from '../../theme';
+import { palette, theme } from '../../theme';
 import { showPassengerListDialog } from './passenger-list-dialog';
 import { QueueSection } from './queue-section';
 import { openWhatsappChat, WhatsappButton } from './whatsapp-button';
@@ -72,8 +72,6 @@ interface Rows {
   generation: number;
   rows: ParticipantRow[];
 }
-
-const grey = '#9E9E9E';
 
 /** One caravan: its header, the participants (waiting first) and the way to add more. */
 export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) {
@@ -243,7 +241,7 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
             <>
               <Appbar.Action
                 icon="share-variant"
-                color="#FFFFFF"
+                color={palette.onColor}
                 containerColor="transparent"
                 accessibilityLabel="Compartilhar lista"
                 disabled={participantes === undefined}
@@ -252,7 +250,7 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
               {rollCallOpen ? (
                 <Appbar.Action
                   icon="clipboard-check-outline"
-                  color="#FFFFFF"
+                  color={palette.onColor}
                   containerColor="transparent"
                   accessibilityLabel="Chamada"
                   onPress={() =>
@@ -262,7 +260,7 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
               ) : null}
               <Appbar.Action
                 icon="clipboard-list-outline"
-                color="#FFFFFF"
+                color={palette.onColor}
                 containerColor="transparent"
                 accessibilityLabel="Lista de passageiros"
                 onPress={listaPassageiros}
@@ -311,8 +309,8 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
             <FAB
               icon="plus"
               accessibilityLabel="Novo Contato"
-              color="#FFFFFF"
-              style={{ backgroundColor: full ? grey : theme.colors.primary }}
+              color={palette.onColor}
+              style={{ backgroundColor: full ? palette.hint : theme.colors.primary }}
               onPress={novoContato}
             />
           </Tooltip>
@@ -342,7 +340,7 @@ function ParticipantItem({ row, trailing }: { row: ParticipantRow; trailing: Rea
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: theme.colors.surface },
   list: { flex: 1 },
   // Room for the floating button over the last row.
   listContent: { paddingBottom: 88 },
@@ -354,7 +352,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   rowText: { flex: 1, marginRight: 16 },
-  name: { fontSize: 16, color: '#212121' },
-  phone: { fontSize: 14, color: '#757575', marginTop: 2 },
+  name: { fontSize: 16, color: palette.text },
+  phone: { fontSize: 14, color: palette.textSecondary, marginTop: 2 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

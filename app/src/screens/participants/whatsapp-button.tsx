@@ -4,6 +4,7 @@ import type { ContactRecord } from '../../model/contact-record';
 import { openUrl } from '../../platform/open-url';
 import type { ScreenContext } from '../../shell/screen-context';
 import { showDialogInfoText } from '../../shell/ui';
+import { palette } from '../../theme';
 import {
   type CaravanDetails,
   confirmedMessage,
@@ -20,8 +21,6 @@ interface Props {
   confirmed: boolean;
   caravan: CaravanDetails;
 }
-
-const whatsappGreen = '#25D366';
 
 /** Opens a chat with the participant, the message for their status already typed. */
 export async function openWhatsappChat(
@@ -45,7 +44,7 @@ export function WhatsappButton({ context, person, name, confirmed, caravan }: Pr
   return (
     <IconButton
       icon="whatsapp"
-      iconColor={whatsappGreen}
+      iconColor={palette.whatsapp}
       size={22}
       disabled={!number.ok}
       // The reason goes into the name, so a screen reader says why the button does nothing.

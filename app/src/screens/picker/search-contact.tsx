@@ -17,7 +17,7 @@ import { Session } from '../../services/session';
 import { NetworkSensitive } from '../../shell/network-sensitive';
 import { useScreenContext } from '../../shell/screen-context';
 import { showDialogChoice } from '../../shell/ui';
-import { theme } from '../../theme';
+import { palette, theme } from '../../theme';
 
 const FILTER_DELAY_MS = 500;
 
@@ -154,7 +154,7 @@ export function SearchContact({ route }: RootStackScreenProps<'SearchContact'>) 
             <FAB
               icon="account-plus"
               accessibilityLabel="Novo Contato"
-              color="#FFFFFF"
+              color={palette.onColor}
               style={{ backgroundColor: theme.colors.primary }}
               onPress={novoContato}
             />
@@ -200,9 +200,9 @@ function ContactItem({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: theme.colors.surface },
   searchOuter: { backgroundColor: theme.colors.primary, paddingHorizontal: 8, paddingBottom: 8 },
-  searchInner: { backgroundColor: '#FFFFFF', borderRadius: 4 },
+  searchInner: { backgroundColor: theme.colors.surface, borderRadius: 4 },
   list: { flex: 1 },
   // Room for the floating button over the last row.
   listContent: { paddingBottom: 88 },

@@ -17,7 +17,7 @@ import {
 } from '../../services/roll-call-store';
 import { useConnectivityStatus } from '../../shell/connectivity-holder';
 import { useScreenContext } from '../../shell/screen-context';
-import { theme } from '../../theme';
+import { palette, theme } from '../../theme';
 
 /** "12 de 40 presentes" */
 export function presentCount(present: number, total: number): string {
@@ -135,12 +135,12 @@ export function RollCall({ route }: RootStackScreenProps<'RollCall'>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: theme.colors.surface },
   count: { fontSize: 16, marginTop: 8 },
-  offline: { color: '#B71C1C', marginTop: 4 },
-  empty: { padding: 24, textAlign: 'center', color: '#757575' },
+  offline: { color: palette.offline, marginTop: 4 },
+  empty: { padding: 24, textAlign: 'center', color: palette.textSecondary },
   searchOuter: { backgroundColor: theme.colors.primary, paddingHorizontal: 8, paddingVertical: 8 },
-  searchInner: { backgroundColor: '#FFFFFF', borderRadius: 4 },
+  searchInner: { backgroundColor: theme.colors.surface, borderRadius: 4 },
   list: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
   name: { fontSize: 16, marginLeft: 8, flex: 1 },

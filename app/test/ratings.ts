@@ -3,7 +3,7 @@
  * contacts tab, the participants and the picker show the same stars for any text.
  */
 export const RATING_LABELS = [
-  { rating: '4.5', label: 'Avaliação 4.5 de 5' },
+  { rating: '4.5', label: 'Avaliação 4,5 de 5' },
   { rating: '4,5', label: 'Avaliação 0 de 5' },
   { rating: '0x3', label: 'Avaliação 0 de 5' },
   { rating: '7', label: 'Avaliação 0 de 5' },

@@ -29,4 +29,14 @@ describe('StarRating', () => {
     expect(screen.queryAllByRole('button')).toEqual([]);
     expect(screen.getByLabelText('Avaliação 2 de 5')).toBeOnTheScreen();
   });
+
+  it.each([
+    { value: 4.5, label: 'Avaliação 4,5 de 5' },
+    { value: 3, label: 'Avaliação 3 de 5' },
+    { value: 0.25, label: 'Avaliação 0,25 de 5' },
+    { value: Number.NaN, label: 'Avaliação 0 de 5' },
+  ])('$value is read as "$label"', ({ value, label }) => {
+    render(<StarRating value={value} />);
+    expect(screen.getByLabelText(label)).toBeOnTheScreen();
+  });
 });

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { palette } from '../theme';
+import { formatNumber } from '../util/number';
 
 const count = 5;
 
@@ -24,7 +25,7 @@ interface Props {
 /** Five stars filled to `value`, with half stars. */
 export function StarRating({ value, size = 15, onRate }: Props) {
   const stars = Array.from({ length: count }, (_, index) => index + 1);
-  const label = `Avaliação ${Number.isFinite(value) ? value : 0} de ${count}`;
+  const label = `Avaliação ${formatNumber(Number.isFinite(value) ? value : 0)} de ${count}`;
   return (
     <View
       style={styles.row}

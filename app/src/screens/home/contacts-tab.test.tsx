@@ -103,7 +103,7 @@ describe('ContactsTab', () => {
 
     const mariana = within(screen.getByLabelText('MARIANA COSTA'));
     expect(mariana.getByText('M')).toBeOnTheScreen();
-    expect(mariana.getByLabelText('Avaliação 4.5 de 5')).toBeOnTheScreen();
+    expect(mariana.getByLabelText('Avaliação 4,5 de 5')).toBeOnTheScreen();
     expect(mariana.getByText('(11) 9 1111-1111\nPrima')).toBeOnTheScreen();
     const jose = within(screen.getByLabelText('JOSÉ PEREIRA'));
     expect(jose.getByText('vizinho da padaria')).toBeOnTheScreen();

@@ -106,6 +106,15 @@ describe('Programmes tab', () => {
     expect(within(card).getByLabelText('Restantes: 3')).toHaveStyle({ color: '#C62828' });
   });
 
+  it('writes the counts with a point between thousands', async () => {
+    caravans = { body: { result: [caravan('B', '01/02/2020 10:00', [1200, 0, 15000])] } };
+    await openHome();
+    await screen.findByText('Programa B');
+    const card = screen.getByRole('button', { name: /Programa B/ });
+    expect(within(card).getByLabelText('Confirmadas: 1.200')).toHaveTextContent('1.200');
+    expect(within(card).getByLabelText('Restantes: 15.000')).toHaveTextContent('15.000');
+  });
+
   it.each([
     { name: 'one place short of full', people: 9, color: theme.colors.primary },
     { name: 'full', people: 10, color: '#9E9E9E' },

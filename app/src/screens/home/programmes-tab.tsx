@@ -9,6 +9,7 @@ import { PullToRefresh } from '../../components/pull-to-refresh';
 import { RefreshButton } from '../../components/refresh-button';
 import type { ScreenContext } from '../../shell/screen-context';
 import { palette, theme } from '../../theme';
+import { formatNumber } from '../../util/number';
 import { usePullToRefresh } from '../../util/use-pull-to-refresh';
 
 /** What the tab shows: nothing before the first answer, the cards, or the "Atualizar" button. */
@@ -134,10 +135,10 @@ function CaravanaCard({ caravana, onPress }: { caravana: CaravanRecord; onPress:
               <View key={count.member} style={[styles.column, { alignItems: count.align }]}>
                 <Text style={styles.countLabel}>{count.label}</Text>
                 <Text
-                  accessibilityLabel={`${count.label}: ${caravana[count.member]}`}
+                  accessibilityLabel={`${count.label}: ${formatNumber(caravana[count.member])}`}
                   style={[styles.count, { color: count.color }]}
                 >
-                  {String(caravana[count.member])}
+                  {formatNumber(caravana[count.member])}
                 </Text>
               </View>
             ))}

@@ -147,7 +147,7 @@ describe('SelectContact', () => {
   it.each([
     { rating: undefined, label: 'Avaliação 0 de 5' },
     { rating: '', label: 'Avaliação 0 de 5' },
-    { rating: '3.5', label: 'Avaliação 3.5 de 5' },
+    { rating: '3.5', label: 'Avaliação 3,5 de 5' },
     { rating: 'muito', label: 'Avaliação 0 de 5' },
     ...RATING_LABELS,
   ])('a rating of $rating shows "$label"', async ({ rating, label }) => {

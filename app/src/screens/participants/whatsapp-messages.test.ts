@@ -164,6 +164,22 @@ describe('the messages', () => {
         'Não há vagas livres.',
       ],
     },
+    {
+      name: 'places counted in thousands',
+      confirmed: [],
+      waiting: [],
+      livres: 1500,
+      caravan: domingao,
+      expected: [
+        '*Caravana Domingão com Huck*',
+        'Data: 25/12/2030, às 14:00',
+        '',
+        '*Confirmados (0)*',
+        'Ninguém ainda',
+        '',
+        'Restam 1.500 vagas livres.',
+      ],
+    },
   ])('group message: $name', ({ confirmed, waiting, livres, caravan, expected }) => {
     expect(groupMessage(caravan, confirmed, waiting, livres).split('\n')).toEqual(expected);
   });

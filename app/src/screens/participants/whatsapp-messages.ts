@@ -1,4 +1,5 @@
 import type { ContactRecord } from '../../model/contact-record';
+import { formatNumber } from '../../util/number';
 
 /** What the messages say about the caravan; the details are optional. */
 export interface CaravanDetails {
@@ -112,17 +113,21 @@ export function groupMessage(
   const numbered = (people: readonly Addressee[]) =>
     people.map((person, index) => `${index + 1}. ${fullName(person)}`);
   const lines = [`*Caravana ${caravan.programa}*`, ...detailLines(caravan), ''];
-  lines.push(`*Confirmados (${confirmed.length})*`);
+  lines.push(`*Confirmados (${formatNumber(confirmed.length)})*`);
   lines.push(...(confirmed.length > 0 ? numbered(confirmed) : ['Ninguém ainda']));
   if (waiting.length > 0) {
-    lines.push('', `*Aguardando confirmação (${waiting.length})*`, ...numbered(waiting));
+    lines.push(
+      '',
+      `*Aguardando confirmação (${formatNumber(waiting.length)})*`,
+      ...numbered(waiting),
+    );
   }
   lines.push(
     '',
     livres === 1
       ? 'Resta 1 vaga livre.'
       : livres > 0
-        ? `Restam ${livres} vagas livres.`
+        ? `Restam ${formatNumber(livres)} vagas livres.`
         : 'Não há vagas livres.',
   );
   return lines.join('\n');

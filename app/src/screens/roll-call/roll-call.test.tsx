@@ -8,6 +8,7 @@ import {
 } from '../../../test/backend';
 import { logInThroughScreen } from '../../../test/render';
 import { ConnectivityStatus } from '../../model/connectivity-status';
+import { pendingLine, presentCount } from './roll-call';
 
 const caravan = {
   id: '12',
@@ -123,5 +124,21 @@ describe('RollCall', () => {
     await waitFor(() =>
       expect(sent()).toEqual([[expect.objectContaining({ pessoa: 'b', presente: true })]]),
     );
+  });
+});
+
+describe('the roll call counts', () => {
+  it.each([
+    [12, 40, '12 de 40 presentes'],
+    [1234, 2000, '1.234 de 2.000 presentes'],
+  ])('%p of %p present', (present, total, expected) => {
+    expect(presentCount(present, total)).toBe(expected);
+  });
+
+  it.each([
+    [1, 'offline — 1 marca a enviar'],
+    [1500, 'offline — 1.500 marcas a enviar'],
+  ])('%p waiting', (pending, expected) => {
+    expect(pendingLine(pending)).toBe(expected);
   });
 });

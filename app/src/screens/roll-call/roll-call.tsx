@@ -18,15 +18,16 @@ import {
 import { useConnectivityStatus } from '../../shell/connectivity-holder';
 import { useScreenContext } from '../../shell/screen-context';
 import { palette, theme } from '../../theme';
+import { formatNumber } from '../../util/number';
 
 /** "12 de 40 presentes" */
 export function presentCount(present: number, total: number): string {
-  return `${present} de ${total} presentes`;
+  return `${formatNumber(present)} de ${formatNumber(total)} presentes`;
 }
 
 /** The offline line: how many taps wait for the connection. */
 export function pendingLine(pending: number): string {
-  return `offline — ${pending} ${pending === 1 ? 'marca' : 'marcas'} a enviar`;
+  return `offline — ${formatNumber(pending)} ${pending === 1 ? 'marca' : 'marcas'} a enviar`;
 }
 
 /**

@@ -35,7 +35,6 @@ const BASE_PATH = '/caravanas/seguranca';
 
 /** The one road to the backend: identification headers, token and cookie, JSON in and out. */
 export class Api {
-  private static _host = hostOf(settings.backendOrigin);
   private static _endpoint = settings.backendOrigin + BASE_PATH;
   private static _api = settings.apiId;
   private static _secret = settings.apiSecret;
@@ -212,7 +211,6 @@ export class Api {
     secret: string;
     timeoutMs?: number;
   }): void {
-    Api._host = hostOf(backend.origin);
     Api._endpoint = backend.origin + BASE_PATH;
     Api._api = backend.api;
     Api._secret = backend.secret;
@@ -240,10 +238,6 @@ export type ApiFile =
 function fileNameOf(disposition: string | null): string | undefined {
   const name = /filename="([^"/\\]+)"/.exec(disposition ?? '')?.[1];
   return name && name !== '.' && name !== '..' ? name : undefined;
-}
-
-function hostOf(origin: string): string {
-  return origin.replace(/^https?:\/\//i, '');
 }
 
 // Frees the connection without reading what the answer says.

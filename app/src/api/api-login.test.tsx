@@ -60,6 +60,7 @@ describe('waitOf', () => {
   const now = Date.parse('2026-12-21T12:00:00Z');
   it.each([
     ['900', '15 minutos'],
+    ['86400', '1.440 minutos'],
     [' 61 ', '2 minutos'],
     ['60', '1 minuto'],
     ['59', '59 segundos'],

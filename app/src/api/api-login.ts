@@ -5,6 +5,7 @@ import { Session } from '../services/session';
 import { Progress } from '../shell/progress';
 import type { ScreenContext } from '../shell/screen-context';
 import { showDialogInfo, showDialogInfoCallback, showDialogInfoText } from '../shell/ui';
+import { formatNumber } from '../util/number';
 import { path } from '../util/path';
 import { Api } from './api';
 import type { JsonValue } from './json';
@@ -26,7 +27,7 @@ export function waitOf(retryAfter: string | undefined, now = Date.now()): string
     return whole === 1 ? '1 segundo' : `${whole} segundos`;
   }
   const minutes = Math.ceil(seconds / 60);
-  return minutes === 1 ? '1 minuto' : `${minutes} minutos`;
+  return minutes === 1 ? '1 minuto' : `${formatNumber(minutes)} minutos`;
 }
 
 /** A locked login must not read as a wrong password, or the organiser retypes into the lock. */

@@ -6,7 +6,7 @@
 import { performance } from 'node:perf_hooks';
 
 import type { ContactRecord } from '../app/src/model/contact-record.ts';
-import { indexContacts, searchContacts } from '../app/src/model/contact-search.ts';
+import { indexAddressBook, searchContacts } from '../app/src/model/contact-search.ts';
 import { fold } from '../app/src/util/fold.ts';
 import { fmt, interleaved, main, median, ROUNDS, type Row } from './lib/stats.ts';
 
@@ -109,7 +109,7 @@ const SIZE = 50_000;
 
 export async function run(): Promise<Row[]> {
   const contacts = book(SIZE);
-  const index = indexContacts(contacts);
+  const index = indexAddressBook(contacts);
   const names = contacts.map((contact) => `${contact.nome} ${contact.sobrenome}`);
   // A name typed as stored (the baseline cannot fold) and found the same by both.
   const text = 'CONCEIÇÃO';
@@ -123,7 +123,7 @@ export async function run(): Promise<Row[]> {
       plain: async () => measure(() => plainLoop(names, contacts, text)),
       search: async () => measure(() => searchContacts(index, text)),
       folding: async () => measure(() => foldingRun(contacts, text)),
-      load: async () => measure(() => indexContacts(contacts)),
+      load: async () => measure(() => indexAddressBook(contacts).entries),
     },
     Math.max(3, ROUNDS) * 3,
   );

@@ -1,5 +1,5 @@
 import type { ContactRecord } from './contact-record';
-import { indexContacts, searchContacts } from './contact-search';
+import { indexAddressBook, searchContacts } from './contact-search';
 
 function contact(nome: string, sobrenome: string, perfil?: string): ContactRecord {
   return {
@@ -46,17 +46,36 @@ describe('searchContacts', () => {
     { typed: 'alv', expected: ['ÁLVARO DIAS'] },
     { typed: ' maria', expected: [] },
     { typed: 'xyz', expected: [] },
+    // A name and its note, or two contacts next to each other, never read as one text.
+    { typed: 'pereiravizinho', expected: [] },
+    { typed: 'costajose', expected: [] },
+    { typed: 'santana\u0000ana', expected: [] },
+    { typed: 'ana\u0000', expected: [] },
+    // Only a mark: nothing is left once folded, so every contact holds it, in list order.
+    {
+      typed: '\u0301',
+      expected: [
+        'MARIANA COSTA',
+        'JOSÉ PEREIRA',
+        'ANA PAULA SOUZA',
+        'ÁLVARO DIAS',
+        'MARIA DA SILVA',
+        'JULIA SANTANA',
+        'ANA LIMA',
+        'BRUNO ANASTÁCIO',
+      ],
+    },
   ] satisfies { typed: string; expected: string[] }[])(
     '"$typed" finds $expected',
     ({ typed, expected }) => {
-      expect(names(searchContacts(indexContacts(book), typed))).toEqual(expected);
+      expect(names(searchContacts(indexAddressBook(book), typed))).toEqual(expected);
     },
   );
 
   it.each(['', '   ', '\t'])(
     'the blank text %j lists everyone by first name in code order',
     (typed) => {
-      expect(names(searchContacts(indexContacts(book), typed))).toEqual([
+      expect(names(searchContacts(indexAddressBook(book), typed))).toEqual([
         'ANA LIMA',
         'ANA PAULA SOUZA',
         'BRUNO ANASTÁCIO',
@@ -73,7 +92,7 @@ describe('searchContacts', () => {
   it('keeps the received list as it was and skips what is not a record', () => {
     const received: unknown[] = [...book, null, 'x', [contact('ANA', 'X')]];
     const before = [...received];
-    const found = searchContacts(indexContacts(received), '');
+    const found = searchContacts(indexAddressBook(received), '');
     expect(found).toHaveLength(book.length);
     expect(received).toEqual(before);
   });
@@ -84,7 +103,7 @@ describe('searchContacts', () => {
       { id: '2', sobrenome: 'ANAYA', data: { perfil: null } },
       { id: '3', nome: 'RUI' } as unknown as ContactRecord,
     ];
-    expect(searchContacts(indexContacts(odd), 'ana').map((record) => record.id)).toEqual([
+    expect(searchContacts(indexAddressBook(odd), 'ana').map((record) => record.id)).toEqual([
       '1',
       '2',
     ]);

@@ -66,14 +66,64 @@ export function searchIndex(
   return first.concat(rest);
 }
 
-/** The address book's search: the term anywhere in the folded full name or note. */
-export function searchContacts(
-  index: readonly IndexedContact[],
-  searchText: string,
-): ContactRecord[] {
-  return searchIndex(
-    index,
-    searchText,
-    (entry, term) => entry.foldedName.includes(term) || entry.foldedNote.includes(term),
-  );
+/**
+ * The address book's contacts, with their folded names and notes laid end to end, and what the
+ * search reads per hit in flat arrays (no object to visit per contact).
+ */
+export interface AddressBookIndex {
+  entries: IndexedContact[];
+  /** Each entry's folded full name and note, each followed by `SEPARATOR`. */
+  text: string;
+  /** Where each entry's part of `text` begins; one more at the end of `text`. */
+  starts: Int32Array;
+  /** The length of each entry's folded "nome", which begins its part of `text`. */
+  nomeLengths: Int32Array;
+  records: ContactRecord[];
+}
+
+// A term without it cannot match across a name and a note, or across two contacts.
+const SEPARATOR = '\u0000';
+
+const matchesNameOrNote = (entry: IndexedContact, term: string) =>
+  entry.foldedName.includes(term) || entry.foldedNote.includes(term);
+
+/** `indexContacts`, plus the one text the address book's search scans. */
+export function indexAddressBook(list: readonly unknown[]): AddressBookIndex {
+  const entries = indexContacts(list);
+  const starts = new Int32Array(entries.length + 1);
+  const nomeLengths = new Int32Array(entries.length);
+  const parts: string[] = [];
+  let length = 0;
+  entries.forEach((entry, i) => {
+    starts[i] = length;
+    nomeLengths[i] = entry.foldedNome.length;
+    const part = entry.foldedName + SEPARATOR + entry.foldedNote + SEPARATOR;
+    parts.push(part);
+    length += part.length;
+  });
+  starts[entries.length] = length;
+  const records = entries.map((entry) => entry.record);
+  return { entries, text: parts.join(''), starts, nomeLengths, records };
+}
+
+/**
+ * The address book's search: the term anywhere in the folded full name or note. One scan of the
+ * joined text finds the next contact that holds the term; the rest of that contact is skipped.
+ */
+export function searchContacts(index: AddressBookIndex, searchText: string): ContactRecord[] {
+  const term = fold(searchText);
+  if (searchText.trim() === '' || term === '' || term.includes(SEPARATOR)) {
+    return searchIndex(index.entries, searchText, matchesNameOrNote);
+  }
+  const { text, starts, nomeLengths, records } = index;
+  const first: ContactRecord[] = [];
+  const rest: ContactRecord[] = [];
+  let i = 0;
+  for (let at = text.indexOf(term); at !== -1; at = text.indexOf(term, starts[i])) {
+    while (starts[i + 1]! <= at) i++;
+    // At the start of the part, the folded full name begins with the term; "nome" must hold it.
+    (at === starts[i] && term.length <= nomeLengths[i]! ? first : rest).push(records[i]!);
+    i++;
+  }
+  return first.concat(rest);
 }

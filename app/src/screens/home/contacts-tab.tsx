@@ -15,7 +15,11 @@ import { RefreshButton } from '../../components/refresh-button';
 import { SearchField } from '../../components/search-field';
 import { StarRating } from '../../components/star-rating';
 import type { ContactRecord } from '../../model/contact-record';
-import { indexContacts, type IndexedContact, searchContacts } from '../../model/contact-search';
+import {
+  type AddressBookIndex,
+  indexAddressBook,
+  searchContacts,
+} from '../../model/contact-search';
 import { rowHoldProps } from '../../platform/row-hold';
 import { shareText } from '../../platform/share';
 import { Session } from '../../services/session';
@@ -26,6 +30,7 @@ import { barShadow, palette, theme } from '../../theme';
 import { usePullToRefresh } from '../../util/use-pull-to-refresh';
 
 const SEARCH_DELAY_MS = 500;
+const noContacts = indexAddressBook([]);
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -52,7 +57,7 @@ export function useContacts(context: ScreenContext) {
   // The text stays in the search field, so typing redraws neither Home nor the rows. The timer reads the text at the moment it fires, not the one of the render that started it.
   const _searchController = useRef('');
   const _debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const _contatos = useRef<IndexedContact[] | undefined>(undefined);
+  const _contatos = useRef<AddressBookIndex | undefined>(undefined);
   // Undefined until the first search run: the tab then shows only its search header.
   const [_contatosFiltrados, setContatosFiltrados] = useState<ContactRecord[] | undefined>(
     undefined,
@@ -70,7 +75,9 @@ export function useContacts(context: ScreenContext) {
     _debounce.current = setTimeout(() => {
       _debounce.current = undefined;
       if (!context.isActive()) return;
-      setContatosFiltrados(searchContacts(_contatos.current ?? [], _searchController.current));
+      setContatosFiltrados(
+        searchContacts(_contatos.current ?? noContacts, _searchController.current),
+      );
     }, SEARCH_DELAY_MS);
   }, [context]);
 
@@ -93,7 +100,7 @@ export function useContacts(context: ScreenContext) {
     }
     const { result } = response;
     // The keys are folded here, once per load, so that typing only compares.
-    _contatos.current = indexContacts(Array.isArray(result) ? result : []);
+    _contatos.current = indexAddressBook(Array.isArray(result) ? result : []);
     _onSearchTextChanged();
   }, [context, _onSearchTextChanged]);
 

@@ -2,30 +2,37 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import type { ComponentProps } from 'react';
+import { type ComponentProps, type ReactNode, Suspense } from 'react';
 import { LogBox } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RollCallSender } from '../components/roll-call-sender';
 import type { ConnectivityStatus } from '../model/connectivity-status';
 import { linking, type RootStackParamList } from '../navigation';
 import { cacheForOffline } from '../platform/offline-cache';
-import { UpdatePassword } from '../screens/change-password/update-password';
-import { AddContact } from '../screens/contact-form/add-contact';
-import { Home } from '../screens/home/home';
 import { Login } from '../screens/login/login';
-import { SelectContact } from '../screens/participants/select-contact';
-import { SearchContact } from '../screens/picker/search-contact';
-import { RollCall } from '../screens/roll-call/roll-call';
 import { ConnectivityService } from '../services/connectivity-service';
 import type { SingleListenerStream } from '../services/single-listener-stream';
 import { navigationTheme, theme } from '../theme';
 import { ConnectivityHolder } from './connectivity-holder';
+import { GestureHandlerRootView } from './gesture-root';
+import { laterScreen } from './later-screen';
 import { OverlayLayer, UnderOverlays } from './overlay-layer';
+import { PaperProvider } from './paper-parts';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const Home = laterScreen('Home');
+const UpdatePassword = laterScreen('UpdatePassword');
+const AddContact = laterScreen('AddContact');
+const SelectContact = laterScreen('SelectContact');
+const SearchContact = laterScreen('SearchContact');
+const RollCall = laterScreen('RollCall');
+
+// A screen whose code is still on its way shows nothing until it arrives; the others stay.
+const screenLayout = ({ children }: { children: ReactNode }) => (
+  <Suspense fallback={null}>{children}</Suspense>
+);
 
 // Pages get their opener's reload as a callback param. Navigation state is never persisted or
 // restored here, so the warning about params that cannot be serialised does not apply.
@@ -67,7 +74,11 @@ export function AppFrame({
                 linking={linking}
                 documentTitle={{ formatter: () => appTitle }}
               >
-                <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
+                <Stack.Navigator
+                  initialRouteName="Login"
+                  screenOptions={{ headerShown: false }}
+                  screenLayout={screenLayout}
+                >
                   <Stack.Screen name="Login" component={Login} />
                   <Stack.Screen name="Home" component={Home} />
                   <Stack.Group screenOptions={{ presentation: 'fullScreenModal' }}>

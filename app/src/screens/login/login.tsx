@@ -1,7 +1,6 @@
 import { applyMask, MASKS } from '@caravanas/contract/rules';
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiLogin } from '../../api/api-login';
@@ -13,7 +12,9 @@ import {
   rememberCpf,
   rememberPassword,
 } from '../../services/remembered-login';
+import { preloadLaterScreens } from '../../shell/later-screen';
 import { NetworkSensitive } from '../../shell/network-sensitive';
+import { Button, Card, Text } from '../../shell/paper-parts';
 import { useScreenContext } from '../../shell/screen-context';
 import { showDialogInfo, showDialogInfoText, uiInputDecoratorRadius } from '../../shell/ui';
 import { palette, theme } from '../../theme';
@@ -36,6 +37,8 @@ export function Login({ route }: RootStackScreenProps<'Login'>) {
       );
     }
     loadCpf();
+    // Effects run once the screen has painted: the screens past the login come meanwhile.
+    preloadLaterScreens();
     // Runs once, when the screen is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

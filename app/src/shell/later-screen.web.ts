@@ -1,0 +1,23 @@
+import { type ComponentType, lazy } from 'react';
+
+import type * as Screens from './later-screens';
+
+export type LaterScreenName = keyof typeof Screens;
+
+let loading: Promise<typeof Screens> | undefined;
+
+function load(): Promise<typeof Screens> {
+  loading ??= import('./later-screens');
+  return loading;
+}
+
+/** The screen, loaded from its own bundle when first shown (the stack shows nothing meanwhile). */
+export function laterScreen<Name extends LaterScreenName>(name: Name): (typeof Screens)[Name] {
+  const screen = lazy(async () => ({ default: (await load())[name] as ComponentType }));
+  return screen as unknown as (typeof Screens)[Name];
+}
+
+/** Starts fetching the screens past the login, so logging in does not wait for them. */
+export function preloadLaterScreens(): void {
+  void load();
+}

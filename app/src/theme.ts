@@ -3,7 +3,9 @@ import {
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { Platform } from 'react-native';
-import { configureFonts, MD2LightTheme, type MD2Theme } from 'react-native-paper';
+import type { MD2Theme } from 'react-native-paper';
+
+import { configureFonts, MD2LightTheme } from './shell/paper-parts';
 
 const primary = '#0277BD';
 const background = '#FAFAFA';

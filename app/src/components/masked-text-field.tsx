@@ -1,6 +1,8 @@
 import { applyMask } from '@caravanas/contract/rules';
 import { StyleSheet, View } from 'react-native';
-import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
+import type { TextInputProps } from 'react-native-paper';
+
+import { HelperText, TextInput } from '../shell/paper-parts';
 
 type Props = Omit<TextInputProps, 'value' | 'onChangeText' | 'maxLength'> & {
   mask: string;

@@ -1,4 +1,6 @@
-import { TextInput, type TextInputProps } from 'react-native-paper';
+import type { TextInputProps } from 'react-native-paper';
+
+import { TextInput } from '../shell/paper-parts';
 
 type Props = Omit<TextInputProps, 'secureTextEntry' | 'accessibilityLabel'> & {
   /** The field's name for screen readers: its visible label or placeholder. */

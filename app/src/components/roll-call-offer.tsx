@@ -1,9 +1,9 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
-import { Button } from 'react-native-paper';
 
 import type { AppNavigation } from '../navigation';
 import { listRollCalls, type StoredRollCall } from '../services/roll-call-store';
+import { Button } from '../shell/paper-parts';
 
 /**
  * With no connection there is no login; a roll call kept on the device is offered all the same.

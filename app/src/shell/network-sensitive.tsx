@@ -1,6 +1,5 @@
 import { type ReactNode, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Surface, Text } from 'react-native-paper';
 
 import { RollCallOffer } from '../components/roll-call-offer';
 import { ConnectivityStatus } from '../model/connectivity-status';
@@ -8,6 +7,7 @@ import { inertProps } from '../platform/inert';
 import { useLayerFocus } from '../platform/layer-focus';
 import { palette, theme } from '../theme';
 import { useConnectivityStatus } from './connectivity-holder';
+import { Surface, Text } from './paper-parts';
 
 const noInternet = require('../../assets/no-internet.png');
 

@@ -1,10 +1,10 @@
 import { type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Portal } from 'react-native-paper';
 
 import { addBackAction } from '../platform/back-action';
 import { inertProps } from '../platform/inert';
 import { useLayerFocus } from '../platform/layer-focus';
+import { Portal } from './paper-parts';
 
 type OverlayId = number;
 

@@ -1,6 +1,5 @@
-import { ActivityIndicator, Card, Modal } from 'react-native-paper';
-
 import { closeOverlay, openOverlay } from './overlay-layer';
+import { ActivityIndicator, Card, Modal } from './paper-parts';
 import type { ScreenContext } from './screen-context';
 
 /**

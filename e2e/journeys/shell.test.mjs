@@ -65,3 +65,36 @@ test('with the server down the notice covers the screen, and leaves once it answ
   await notice.waitFor({ state: 'detached' });
   await title.waitFor();
 });
+
+test('the login page runs without the code of the screens past it, and fetches that code once it shows', async (t) => {
+  const server = await startServer();
+  t.after(() => server.stop());
+  const app = await openApp({ path: null });
+  t.after(() => app.close());
+  const { page } = app;
+  const fetched = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('.js')) fetched.push(request.url());
+  });
+
+  await page.goto('/');
+  await page.getByText('Entrar', { exact: true }).waitFor();
+  const html = await (await fetch(page.url())).text();
+  const own = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map(
+    (match) => new URL(match[1], page.url()).href,
+  );
+  assert.ok(own.length > 0, 'the page names its scripts');
+  const text = async (url) => (await fetch(url)).text();
+  for (const url of own) {
+    assert.ok(!(await text(url)).includes('Deseja sair?'), `${url} holds Home's code`);
+  }
+  // Home's code arrives without a login asking for it.
+  await eventually(async () => {
+    const later = fetched.filter((url) => !own.includes(url));
+    const texts = await Promise.all(later.map(text));
+    assert.ok(
+      texts.some((body) => body.includes('Deseja sair?')),
+      'Home was not fetched',
+    );
+  });
+});

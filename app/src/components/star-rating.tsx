@@ -36,6 +36,7 @@ export function StarRating({ value, size = 15, onRate }: Props) {
         const look = starLook(value, n);
         const icon = (
           <MaterialIcons
+            key={n}
             name={look}
             size={size}
             color={look === 'star-border' ? palette.hint : palette.star}
@@ -52,7 +53,7 @@ export function StarRating({ value, size = 15, onRate }: Props) {
             {icon}
           </Pressable>
         ) : (
-          <View key={n}>{icon}</View>
+          icon
         );
       })}
     </View>

@@ -2,11 +2,11 @@ import { ratingValue } from '@caravanas/contract/rules';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
-import { Avatar, Divider, List, Text, TouchableRipple } from 'react-native-paper';
+import { Avatar, Divider, List, TouchableRipple } from 'react-native-paper';
 
 import { ApiContatos } from '../../api/api-contact';
 import { ApiDeleteContact } from '../../api/api-delete-contact';
@@ -366,13 +366,17 @@ const ContatoRow = memo(function ContatoRow({
           style={styles.row}
         >
           <View style={styles.rowContent}>
-            <Avatar.Text size={40} label={name.charAt(0).toUpperCase()} style={styles.avatar} />
+            <View style={[styles.avatar, styles.initialCircle]}>
+              <Text style={styles.initial} numberOfLines={1}>
+                {name.charAt(0).toUpperCase()}
+              </Text>
+            </View>
             <View style={styles.rowText}>
-              <Text style={styles.name} numberOfLines={1}>
+              <Text style={[styles.text, styles.name]} numberOfLines={1}>
                 {name}
               </Text>
               <StarRating value={ratingValue(record.rating)} size={15} />
-              <Text style={styles.subtitle} numberOfLines={2}>
+              <Text style={[styles.text, styles.subtitle]} numberOfLines={2}>
                 {subtitle}
               </Text>
             </View>
@@ -404,6 +408,25 @@ const styles = StyleSheet.create({
   row: { backgroundColor: theme.colors.surface },
   rowContent: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingRight: 16 },
   rowText: { flex: 1, marginLeft: 16 },
+  // A row is drawn thousands of times in a scroll: Paper's Text and Avatar.Text each read the theme,
+  // and the avatar works out its label's colour and listens to the window, per row; these are the
+  // same looks, set once.
+  text: { ...theme.fonts.regular, color: theme.colors.text, textAlign: 'left' },
+  initialCircle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: theme.colors.primary,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  initial: {
+    ...theme.fonts.regular,
+    color: palette.onColor,
+    fontSize: 20,
+    lineHeight: 40,
+    textAlign: 'center',
+  },
   name: { fontSize: 16, marginBottom: 2 },
   subtitle: { fontSize: 14, color: palette.textSecondary, marginTop: 2 },
   deleteBand: {

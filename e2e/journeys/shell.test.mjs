@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { eventually, openApp, screenshot, settled, startServer } from '../harness.mjs';
+import {
+  eventually,
+  logIn,
+  newOrganiser,
+  openApp,
+  screenshot,
+  settled,
+  startServer,
+} from '../harness.mjs';
 
 // Functions handed to page.evaluate run in the browser.
 /* global document */
@@ -97,4 +105,26 @@ test('the login page runs without the code of the screens past it, and fetches t
       'Home was not fetched',
     );
   });
+});
+
+test('when the later screens fail to arrive while the login shows, logging in fetches them again', async (t) => {
+  const server = await startServer();
+  t.after(() => server.stop());
+  const organiser = await newOrganiser({ keepPassword: true });
+  const app = await openApp({ path: null });
+  t.after(() => app.close());
+  const { page } = app;
+  let refused = 0;
+  const refuseFirst = async (route) => {
+    if (refused++ === 0) await route.abort('connectionreset');
+    else await route.continue();
+  };
+  await page.route(/\/later-screens-[^/]*\.js$/, refuseFirst);
+
+  await page.goto('/');
+  await page.getByText('Entrar', { exact: true }).waitFor();
+  await eventually(async () => assert.equal(refused, 1, 'the later screens were not asked for'));
+  await logIn(page, organiser);
+  // Home's code comes on the second try (from the network or the offline copy the worker keeps).
+  await page.getByRole('tab', { name: 'CONTATOS' }).waitFor();
 });

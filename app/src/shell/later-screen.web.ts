@@ -7,7 +7,11 @@ export type LaterScreenName = keyof typeof Screens;
 let loading: Promise<typeof Screens> | undefined;
 
 function load(): Promise<typeof Screens> {
-  loading ??= import('./later-screens');
+  // A fetch that failed (no connection while the login page showed) is tried again next time.
+  loading ??= import('./later-screens').catch((error: unknown) => {
+    loading = undefined;
+    throw error;
+  });
   return loading;
 }
 
@@ -19,5 +23,5 @@ export function laterScreen<Name extends LaterScreenName>(name: Name): (typeof S
 
 /** Starts fetching the screens past the login, so logging in does not wait for them. */
 export function preloadLaterScreens(): void {
-  void load();
+  load().catch(() => {});
 }

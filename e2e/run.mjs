@@ -3,7 +3,7 @@
 //   --docs   screenshots marked for the docs also go to docs/
 //   --keep   keep the build and the databases (their folder is printed)
 //   name-part  only the journey files whose names contain one of these
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   createWriteStream,
@@ -18,7 +18,7 @@ import path from 'node:path';
 import { run } from 'node:test';
 import { spec } from 'node:test/reporters';
 
-import { compressWeb } from '../scripts/compress-web.mjs';
+import { finishWebExport } from '../app/scripts/finish-web-export.mjs';
 import {
   appDir,
   findChromium,
@@ -124,13 +124,8 @@ async function buildWeb() {
   const code = await new Promise((resolve) => child.once('close', resolve));
   await new Promise((resolve) => log.end(resolve));
   if (code !== 0) fail(`the web build failed (exit ${code}); ${logPath}:\n${tail(logPath)}`);
-  const worker = spawnSync(process.execPath, ['scripts/write-service-worker.mjs', webDir], {
-    cwd: appDir,
-    encoding: 'utf8',
-  });
-  if (worker.status !== 0) fail(`the service worker was not written: ${worker.stderr}`);
-  // As `npm run build:web` does, so the journeys get the compressed copies production serves.
-  compressWeb(webDir);
+  // As `npm run build:web` does, so the journeys get what production serves.
+  finishWebExport(webDir);
 
   const bundles = path.join(webDir, '_expo', 'static', 'js', 'web');
   const baked = readdirSync(bundles).some((name) =>

@@ -1,6 +1,5 @@
 // Writes a brotli (.br) and a gzip (.gz) copy beside every text file of a web build, once, at
 // build time, so the server sends them as they are instead of compressing per request.
-// Usage: node scripts/compress-web.mjs <build folder>
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -29,13 +28,4 @@ export function compressWeb(dir) {
     files += 1;
   }
   return files;
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const dir = process.argv[2];
-  if (!dir) {
-    console.error('usage: node scripts/compress-web.mjs <build folder>');
-    process.exit(1);
-  }
-  console.log(`compress-web: ${compressWeb(path.resolve(dir))} files compressed in ${dir}`);
 }

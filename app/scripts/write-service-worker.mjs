@@ -1,5 +1,4 @@
 // Writes sw.js into a web export: it keeps every exported file for use with no connection.
-// Usage: node scripts/write-service-worker.mjs <export folder>
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -78,13 +77,9 @@ self.addEventListener('fetch', (event) => {
 `;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const dir = process.argv[2];
-  if (!dir) {
-    console.error('usage: node scripts/write-service-worker.mjs <export folder>');
-    process.exit(2);
-  }
+/** Writes sw.js into the export folder `dir`; returns how many files it keeps. */
+export function writeServiceWorker(dir) {
   const files = exportedFiles(dir);
   writeFileSync(path.join(dir, 'sw.js'), serviceWorker(files));
-  console.log(`sw.js: ${files.length} files kept for offline use`);
+  return files.length;
 }

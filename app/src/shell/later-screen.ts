@@ -6,6 +6,3 @@ export type LaterScreenName = keyof typeof screens;
 export function laterScreen<Name extends LaterScreenName>(name: Name): (typeof screens)[Name] {
   return screens[name];
 }
-
-/** Nothing to fetch on a phone. */
-export function preloadLaterScreens(): void {}

@@ -20,8 +20,3 @@ export function laterScreen<Name extends LaterScreenName>(name: Name): (typeof S
   const screen = lazy(async () => ({ default: (await load())[name] as ComponentType }));
   return screen as unknown as (typeof Screens)[Name];
 }
-
-/** Starts fetching the screens past the login, so logging in does not wait for them. */
-export function preloadLaterScreens(): void {
-  load().catch(() => {});
-}

@@ -12,7 +12,6 @@ import {
   rememberCpf,
   rememberPassword,
 } from '../../services/remembered-login';
-import { preloadLaterScreens } from '../../shell/later-screen';
 import { NetworkSensitive } from '../../shell/network-sensitive';
 import { Button, Card, Text } from '../../shell/paper-parts';
 import { useScreenContext } from '../../shell/screen-context';
@@ -37,8 +36,6 @@ export function Login({ route }: RootStackScreenProps<'Login'>) {
       );
     }
     loadCpf();
-    // Effects run once the screen has painted: the screens past the login come meanwhile.
-    preloadLaterScreens();
     // Runs once, when the screen is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

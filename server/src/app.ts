@@ -13,6 +13,7 @@ import {
 } from './connection-limits.ts';
 import { openDatabase } from './db/database.ts';
 import { clientErrorHandler, sendFailure } from './errors.ts';
+import { AnswerCache } from './lib/etag.ts';
 import { createPasswordHasher, type HashLimits, type ScryptCost } from './lib/passwords.ts';
 import { nextTurn } from './lib/turns.ts';
 import { purgeExpired } from './purge.ts';
@@ -36,6 +37,9 @@ export interface AppOptions {
   poolSize?: number;
 }
 
+// A few hundred large address books; the lists of caravans are a few KiB each.
+const ANSWER_CACHE_BYTES = 64 * 1024 * 1024;
+
 const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+x)?\.\w+$/;
 
 /** Builds the whole server without listening, so tests can inject requests. */
@@ -56,6 +60,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('draining', false);
   app.decorate('db', db);
   app.decorate('hasher', createPasswordHasher(options.scryptCost, options.hashLimits));
+  app.decorate('answers', new AnswerCache(ANSWER_CACHE_BYTES));
   let purging: Promise<void> = Promise.resolve();
   const purgeTimer = setInterval(
     () => {

@@ -1,5 +1,6 @@
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
+import type { AnswerCache } from './lib/etag.ts';
 import type { PasswordHasher } from './lib/passwords.ts';
 
 declare module 'fastify' {
@@ -7,6 +8,8 @@ declare module 'fastify' {
     config: Config;
     db: Db;
     hasher: PasswordHasher;
+    /** List answers already serialised, by what they list and its version. */
+    answers: AnswerCache;
     /** Set when the process is going away: readiness fails so balancers stop sending to it. */
     draining: boolean;
   }

@@ -4,6 +4,7 @@ import * as initial from './migrations/20261220-2030-initial.ts';
 import * as caravanMeeting from './migrations/20261221-0100-caravan-meeting.ts';
 import * as throttles from './migrations/20261221-0200-throttles.ts';
 import * as queueAndRollCall from './migrations/20261221-0300-queue-and-roll-call.ts';
+import * as listVersions from './migrations/20261221-0400-list-versions.ts';
 import type { Database } from './schema.ts';
 
 // Listed here rather than read from disk, so the same code runs under tsx and any bundler.
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '20261221-0100-caravan-meeting': caravanMeeting,
   '20261221-0200-throttles': throttles,
   '20261221-0300-queue-and-roll-call': queueAndRollCall,
+  '20261221-0400-list-versions': listVersions,
 };
 
 const provider: MigrationProvider = {

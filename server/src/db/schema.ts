@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 // Times are epoch milliseconds; flags are 0/1 integers so both engines store them alike.
 import type { ContactField } from '@caravanas/contract';
 
@@ -8,6 +10,10 @@ export interface OrganiserTable {
   password_hash: string;
   nova_senha: number;
   created_at: number;
+  /** Grows with every change to the organiser's contacts (kept by triggers). */
+  book_version: Generated<number>;
+  /** Grows with every change to what the organiser's caravan lists show (kept by triggers). */
+  caravans_version: Generated<number>;
 }
 
 export interface TokenTable {

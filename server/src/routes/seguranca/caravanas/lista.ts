@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 
 import { listCaravans } from '../../../db/caravans.ts';
 import { listContacts, listParticipants } from '../../../db/contacts.ts';
+import { listVersions } from '../../../db/organisers.ts';
 import { listQueue } from '../../../db/queue.ts';
 import { rollCallOf, rollCallOpen } from '../../../db/roll-call.ts';
+import { sendCached } from '../../../lib/etag.ts';
 import { ownCaravan, requireSelf } from '../guards.ts';
 import { caravanList, contactList, participantList } from '../schemas.ts';
 
@@ -13,27 +15,48 @@ export default async function caravanLists(app: FastifyInstance) {
   app.get<{ Params: { organiserId: string } }>(
     '/caravanas/lista/:organiserId',
     { schema: { response: caravanList } },
-    async (request) => {
+    async (request, reply) => {
       requireSelf(request, request.params.organiserId);
-      return { result: await listCaravans(db, request.organiserId, app.config.timeZone) };
+      const { caravans_version } = await listVersions(db, request.organiserId);
+      return sendCached(
+        request,
+        reply,
+        app.answers,
+        `caravans ${request.organiserId} ${caravans_version}`,
+        async () => ({
+          result: await listCaravans(db, request.organiserId, app.config.timeZone),
+        }),
+      );
     },
   );
 
   app.get<{ Params: { caravanId: string; organiserId: string } }>(
     '/caravanas/lista/:caravanId/:organiserId',
     { schema: { response: participantList } },
-    async (request) => {
+    async (request, reply) => {
+      requireSelf(request, request.params.organiserId);
+      const { caravans_version } = await listVersions(db, request.organiserId);
       const caravan = await ownCaravan(db, request, request.params);
-      const list = await listParticipants(db, caravan.id);
-      const taken = list.confirmado.length + list.aguardando.length;
-      return {
-        result: {
-          ...list,
-          fila: await listQueue(db, caravan.id),
-          restante: Math.max(0, caravan.vagas - taken),
-          chamada: { aberta: rollCallOpen(caravan), marcas: await rollCallOf(db, caravan.id) },
+      // The roll call opens and closes with the clock, not with a change.
+      const aberta = rollCallOpen(caravan);
+      return sendCached(
+        request,
+        reply,
+        app.answers,
+        `participants ${caravan.id} ${caravans_version} ${aberta}`,
+        async () => {
+          const list = await listParticipants(db, caravan.id);
+          const taken = list.confirmado.length + list.aguardando.length;
+          return {
+            result: {
+              ...list,
+              fila: await listQueue(db, caravan.id),
+              restante: Math.max(0, caravan.vagas - taken),
+              chamada: { aberta, marcas: await rollCallOf(db, caravan.id) },
+            },
+          };
         },
-      };
+      );
     },
   );
 
@@ -41,9 +64,17 @@ export default async function caravanLists(app: FastifyInstance) {
   app.get<{ Params: { organiserId: string; caravanId: string } }>(
     '/caravanas/:organiserId/:caravanId/lista',
     { schema: { response: contactList } },
-    async (request) => {
+    async (request, reply) => {
+      requireSelf(request, request.params.organiserId);
+      const { caravans_version } = await listVersions(db, request.organiserId);
       const caravan = await ownCaravan(db, request, request.params);
-      return { result: await listContacts(db, request.organiserId, caravan.id) };
+      return sendCached(
+        request,
+        reply,
+        app.answers,
+        `offer ${caravan.id} ${caravans_version}`,
+        async () => ({ result: await listContacts(db, request.organiserId, caravan.id) }),
+      );
     },
   );
 }

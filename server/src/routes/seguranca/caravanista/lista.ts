@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import { listContacts } from '../../../db/contacts.ts';
-import { withEtag } from '../../../lib/etag.ts';
+import { listVersions } from '../../../db/organisers.ts';
+import { sendCached } from '../../../lib/etag.ts';
 import { requireSelf } from '../guards.ts';
 import { contactList } from '../schemas.ts';
 
@@ -11,9 +12,15 @@ export default async function organiserContacts(app: FastifyInstance) {
     { schema: { response: contactList } },
     async (request, reply) => {
       requireSelf(request, request.params.organiserId);
-      return withEtag(request, reply, {
-        result: await listContacts(app.db.kysely, request.organiserId),
-      });
+      const db = app.db.kysely;
+      const { book_version } = await listVersions(db, request.organiserId);
+      return sendCached(
+        request,
+        reply,
+        app.answers,
+        `book ${request.organiserId} ${book_version}`,
+        async () => ({ result: await listContacts(db, request.organiserId) }),
+      );
     },
   );
 }

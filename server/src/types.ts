@@ -1,5 +1,6 @@
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
+import type { Session } from './db/tokens.ts';
 import type { AnswerCache } from './lib/etag.ts';
 import type { PasswordHasher } from './lib/passwords.ts';
 
@@ -17,6 +18,7 @@ declare module 'fastify' {
     /** Set once the token is checked; every authenticated route can rely on it. */
     organiserId: string;
     token: string;
+    listVersions: Session['versions'];
   }
   interface FastifyContextConfig {
     /** Routes that need only the client identification, not a token. */

@@ -48,18 +48,6 @@ export async function setPassword(
   return Number(result.numUpdatedRows) > 0;
 }
 
-/**
- * The counters the organiser's list answers are kept under. Read before the data of an answer:
- * what is read after can only be as new or newer than the counter says.
- */
-export async function listVersions(db: Q, id: string) {
-  return db
-    .selectFrom('organisers')
-    .select(['book_version', 'caravans_version'])
-    .where('id', '=', id)
-    .executeTakeFirstOrThrow();
-}
-
 export async function countOrganisers(db: Q): Promise<number> {
   const row = await db
     .selectFrom('organisers')

@@ -27,13 +27,24 @@ export async function createToken(db: Q, organiserId: string, now = Date.now()):
   return token;
 }
 
-/** The organiser of a live token, renewing its idle lifetime; null when unknown or expired. */
-export async function useToken(db: Q, token: string, now = Date.now()): Promise<string | null> {
+export interface Session {
+  organiserId: string;
+  /**
+   * The counters the organiser's list answers are kept under, read before any data of the
+   * request: what the request reads later is as new as they say, or newer.
+   */
+  versions: { book: number; caravans: number };
+}
+
+/** The session of a live token, renewing its idle lifetime; null when unknown or expired. */
+export async function useToken(db: Q, token: string, now = Date.now()): Promise<Session | null> {
   const tokenHash = hashToken(token);
   const row = await db
-    .selectFrom('tokens')
-    .select(['organiser_id', 'last_used_at', 'created_at'])
-    .where('token_hash', '=', tokenHash)
+    .selectFrom('tokens as t')
+    .innerJoin('organisers as o', 'o.id', 't.organiser_id')
+    .select(['t.organiser_id', 't.last_used_at', 't.created_at'])
+    .select(['o.book_version', 'o.caravans_version'])
+    .where('t.token_hash', '=', tokenHash)
     .executeTakeFirst();
   if (!row) return null;
   if (now - row.last_used_at > IDLE_LIFETIME_MS || now - row.created_at > MAX_AGE_MS) {
@@ -47,7 +58,10 @@ export async function useToken(db: Q, token: string, now = Date.now()): Promise<
       .where('token_hash', '=', tokenHash)
       .execute();
   }
-  return row.organiser_id;
+  return {
+    organiserId: row.organiser_id,
+    versions: { book: row.book_version, caravans: row.caravans_version },
+  };
 }
 
 /** Ends every session of the organiser except the one given (if any). */

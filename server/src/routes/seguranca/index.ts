@@ -36,9 +36,10 @@ export default async function api(
     if (request.routeOptions.config.publicRoute) return;
     // The token header is the only proof of login; a cookie never is.
     const token = header(request.headers['x-suite-token']);
-    const organiserId = token ? await useToken(app.db.kysely, token) : null;
-    if (!token || !organiserId) throw new ApiError(401, 'Sessão expirada, entre novamente');
-    request.organiserId = organiserId;
+    const session = token ? await useToken(app.db.kysely, token) : null;
+    if (!token || !session) throw new ApiError(401, 'Sessão expirada, entre novamente');
+    request.organiserId = session.organiserId;
+    request.listVersions = session.versions;
     request.token = token;
   });
 

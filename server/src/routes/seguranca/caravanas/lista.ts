@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 
 import { listCaravans } from '../../../db/caravans.ts';
 import { listContacts, listParticipants } from '../../../db/contacts.ts';
-import { listVersions } from '../../../db/organisers.ts';
 import { listQueue } from '../../../db/queue.ts';
 import { rollCallOf, rollCallOpen } from '../../../db/roll-call.ts';
 import { sendCached } from '../../../lib/etag.ts';
@@ -17,12 +16,11 @@ export default async function caravanLists(app: FastifyInstance) {
     { schema: { response: caravanList } },
     async (request, reply) => {
       requireSelf(request, request.params.organiserId);
-      const { caravans_version } = await listVersions(db, request.organiserId);
       return sendCached(
         request,
         reply,
         app.answers,
-        `caravans ${request.organiserId} ${caravans_version}`,
+        `caravans ${request.organiserId} ${request.listVersions.caravans}`,
         async () => ({
           result: await listCaravans(db, request.organiserId, app.config.timeZone),
         }),
@@ -35,7 +33,6 @@ export default async function caravanLists(app: FastifyInstance) {
     { schema: { response: participantList } },
     async (request, reply) => {
       requireSelf(request, request.params.organiserId);
-      const { caravans_version } = await listVersions(db, request.organiserId);
       const caravan = await ownCaravan(db, request, request.params);
       // The roll call opens and closes with the clock, not with a change.
       const aberta = rollCallOpen(caravan);
@@ -43,7 +40,7 @@ export default async function caravanLists(app: FastifyInstance) {
         request,
         reply,
         app.answers,
-        `participants ${caravan.id} ${caravans_version} ${aberta}`,
+        `participants ${caravan.id} ${request.listVersions.caravans} ${aberta}`,
         async () => {
           const list = await listParticipants(db, caravan.id);
           const taken = list.confirmado.length + list.aguardando.length;
@@ -66,13 +63,12 @@ export default async function caravanLists(app: FastifyInstance) {
     { schema: { response: contactList } },
     async (request, reply) => {
       requireSelf(request, request.params.organiserId);
-      const { caravans_version } = await listVersions(db, request.organiserId);
       const caravan = await ownCaravan(db, request, request.params);
       return sendCached(
         request,
         reply,
         app.answers,
-        `offer ${caravan.id} ${caravans_version}`,
+        `offer ${caravan.id} ${request.listVersions.caravans}`,
         async () => ({ result: await listContacts(db, request.organiserId, caravan.id) }),
       );
     },

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
 import { listContacts } from '../../../db/contacts.ts';
-import { listVersions } from '../../../db/organisers.ts';
 import { sendCached } from '../../../lib/etag.ts';
 import { requireSelf } from '../guards.ts';
 import { contactList } from '../schemas.ts';
@@ -13,12 +12,11 @@ export default async function organiserContacts(app: FastifyInstance) {
     async (request, reply) => {
       requireSelf(request, request.params.organiserId);
       const db = app.db.kysely;
-      const { book_version } = await listVersions(db, request.organiserId);
       return sendCached(
         request,
         reply,
         app.answers,
-        `book ${request.organiserId} ${book_version}`,
+        `book ${request.organiserId} ${request.listVersions.book}`,
         async () => ({ result: await listContacts(db, request.organiserId) }),
       );
     },

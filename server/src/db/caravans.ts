@@ -216,9 +216,48 @@ export async function takePlace(
 }
 
 /**
+ * Confirms a participant or puts them back to waiting in one statement, when the caravan and the
+ * contact are the organiser's and the caravan is open; false when nothing was changed. The places
+ * taken stay the same, so the caravan's lock is not needed.
+ */
+async function setStatus(
+  db: Q,
+  ids: { organiserId: string; caravanId: string; contactId: string },
+  status: number,
+  now: number,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('participants')
+    .set({ status })
+    .where('caravan_id', '=', ids.caravanId)
+    .where('contact_id', '=', ids.contactId)
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('caravans')
+          .select('id')
+          .where('id', '=', ids.caravanId)
+          .where('organiser_id', '=', ids.organiserId)
+          .where('closed', '=', 0)
+          .where('data_at', '>', now),
+      ),
+    )
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('contacts')
+          .select('id')
+          .where('id', '=', ids.contactId)
+          .where('organiser_id', '=', ids.organiserId),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/**
  * Changes one person's membership in one transaction that holds the caravan's lock, so that
  * concurrent calls cannot put more people in it than it has places. Few round trips while the
- * lock is held: the read that takes it, one read of the places, one write.
+ * lock is held: the read that takes it, one read of the places, one write. Confirming and
+ * putting back to waiting, which leave the places taken as they are, try one statement first.
  */
 export async function changeMembership(
   db: Db,
@@ -226,6 +265,11 @@ export async function changeMembership(
   ids: { organiserId: string; caravanId: string; contactId: string },
   now = Date.now(),
 ): Promise<MembershipOutcome> {
+  if (action === 'confirmar' || action === 'aguardar') {
+    const status = action === 'confirmar' ? CONFIRMED : WAITING;
+    // What was refused goes the locked way, which says why.
+    if (await setStatus(db.kysely, ids, status, now)) return 'ok';
+  }
   return db.kysely.transaction().execute(async (trx) => {
     const found = await lockMembership(trx, db.engine, ids);
     if (!found) return 'not-found';

@@ -3,13 +3,9 @@
  * (brotli when asked for), ÷ the same for a blank Expo web export served by the same server.
  * Sizes are the same every run, so one round is enough.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
-import { freePort, startServer, tempDatabase } from './lib/server.ts';
+import { startServer, tempDatabase } from './lib/server.ts';
 import { fmt, main, type Row } from './lib/stats.ts';
-import { buildApp, buildBlank } from './lib/web.ts';
+import { webBuilds } from './lib/web.ts';
 
 const GOAL = 3;
 
@@ -32,16 +28,11 @@ export async function scriptBytes(origin: string, encoding: string) {
 }
 
 export async function withBuilds<T>(run: (origins: { app: string; blank: string }) => Promise<T>) {
-  const scratch = mkdtempSync(path.join(tmpdir(), 'caravanas-bench-web-'));
+  const web = await webBuilds();
   const database = await tempDatabase('sqlite');
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  const appDir = path.join(scratch, 'app');
-  const blankDir = path.join(scratch, 'blank');
-  await Promise.all([buildApp(origin, appDir), buildBlank(blankDir)]);
-  const app = await startServer(database.url, { WEB_DIR: appDir }, port);
+  const app = await startServer(database.url, { WEB_DIR: web.appDir }, web.port);
   const blankDb = await tempDatabase('sqlite');
-  const blank = await startServer(blankDb.url, { WEB_DIR: blankDir });
+  const blank = await startServer(blankDb.url, { WEB_DIR: web.blankDir });
   try {
     return await run({ app: app.origin, blank: blank.origin });
   } finally {
@@ -49,7 +40,6 @@ export async function withBuilds<T>(run: (origins: { app: string; blank: string 
     await blank.stop();
     await database.drop();
     await blankDb.drop();
-    rmSync(scratch, { recursive: true, force: true });
   }
 }
 

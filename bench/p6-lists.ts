@@ -29,7 +29,7 @@ async function engineRows(engine: EngineName): Promise<Row[]> {
   const hello = await startBaseline();
   try {
     const token = await login(server.origin);
-    const people = await addContacts(server.origin, token, organiserId, 40);
+    const people = await addContacts(database.url, organiserId, 40);
     for (const [i, person] of people.entries()) {
       await api(
         server.origin,

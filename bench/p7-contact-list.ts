@@ -26,7 +26,7 @@ async function engineRows(engine: EngineName): Promise<Row[]> {
   const server = await startServer(database.url);
   try {
     const token = await login(server.origin);
-    await addContacts(server.origin, token, organiserId, 1_000);
+    await addContacts(database.url, organiserId, 1_000);
     const path = `${BASE}/caravanista/${organiserId}/lista`;
     const answer = await fetch(server.origin + path, { headers: headers(token) });
     const body = await answer.text();

@@ -29,7 +29,7 @@ async function engineRow(engine: EngineName): Promise<Row> {
   const hello = await startBaseline();
   try {
     const token = await login(server.origin);
-    const people = await addContacts(server.origin, token, organiserId, 50);
+    const people = await addContacts(database.url, organiserId, 50);
     const paths: string[] = [];
     for (const person of people) {
       await api(server.origin, token, `/caravanas/adicionar/${caravan}/${organiserId}/${person}`);

@@ -28,7 +28,7 @@ async function engineRow(engine: EngineName): Promise<Row> {
   const server = await startServer(database.url);
   try {
     const token = await login(server.origin);
-    const people = await addContacts(server.origin, token, organiserId, 200);
+    const people = await addContacts(database.url, organiserId, 200);
     const caravan = caravans[0]!;
     const paths: string[] = [];
     for (const [i, person] of people.entries()) {

@@ -1,16 +1,12 @@
 /** The app's web build in headless Chromium, logged in on the contacts tab, CPU slowed down. */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
 import { contactInput } from '@caravanas/contract';
 import { type Browser, chromium, type Page } from 'playwright-core';
 
 import { findChromium } from '../../e2e/common.mjs';
 import { saveContact } from '../../server/src/db/contacts.ts';
 import { openDatabase } from '../../server/src/db/database.ts';
-import { CPF, freePort, PASSWORD, seedOrganiser, startServer, tempDatabase } from './server.ts';
-import { buildApp } from './web.ts';
+import { CPF, PASSWORD, seedOrganiser, startServer, tempDatabase } from './server.ts';
+import { webBuilds } from './web.ts';
 
 export function launch(): Promise<Browser> {
   return chromium.launch({
@@ -28,7 +24,6 @@ export async function withApp<T>(
   contacts: number,
   run: (origin: string) => Promise<T>,
 ): Promise<T> {
-  const scratch = mkdtempSync(path.join(tmpdir(), 'caravanas-bench-app-'));
   const database = await tempDatabase('sqlite');
   const organiserId = await seedOrganiser(database.url);
   const db = await openDatabase(database.url);
@@ -56,16 +51,13 @@ export async function withApp<T>(
     );
   }
   await db.close();
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  await buildApp(origin, scratch);
-  const server = await startServer(database.url, { WEB_DIR: scratch }, port);
+  const web = await webBuilds();
+  const server = await startServer(database.url, { WEB_DIR: web.appDir }, web.port);
   try {
-    return await run(origin);
+    return await run(web.origin);
   } finally {
     await server.stop();
     await database.drop();
-    rmSync(scratch, { recursive: true, force: true });
   }
 }
 

@@ -7,10 +7,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { contactInput } from '@caravanas/contract';
 import autocannon from 'autocannon';
 import pg from 'pg';
 
 import { insertCaravan } from '../../server/src/db/caravans.ts';
+import { saveContact } from '../../server/src/db/contacts.ts';
 import { openDatabase } from '../../server/src/db/database.ts';
 import { insertOrganiser } from '../../server/src/db/organisers.ts';
 import { createPasswordHasher } from '../../server/src/lib/passwords.ts';
@@ -212,35 +214,45 @@ function cpf(): string {
   return `${digits.slice(0, 3)}.${digits.slice(3, 6)}.${digits.slice(6, 9)}-${digits.slice(9)}`;
 }
 
-/** Saves `count` contacts through the API, as the app would; returns their ids. */
-export async function addContacts(
-  origin: string,
-  token: string,
-  organiserId: string,
-  count: number,
-) {
-  const ids: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const saved = await api<{ id: string }>(origin, token, '/caravanista/contatos/salvar', {
-      caravanista: organiserId,
-      cpf: cpf(),
-      rg: String(10_000_000 + i),
-      nome: ['ANA', 'JOSÉ', 'MARIA', 'JOÃO', 'CONCEIÇÃO'][i % 5],
-      sobrenome: `SILVA SANTOS ${i}`,
-      nomeSocial: '',
-      genero: i % 2 ? 'F' : 'M',
-      dataNascimento: '12/05/1990',
-      email: `pessoa${i}@example.com`,
-      celular: '(11) 9 8765-4321',
-      cep: '01.310-100',
-      numero: String(i),
-      perfil: i % 3 ? 'Vai sempre de ônibus' : '',
-      plano: '',
-      rating: String(i % 6),
+/**
+ * Stores `count` contacts, in one transaction (saving them one call each took most of a row's
+ * time); returns their ids.
+ */
+export async function addContacts(url: string, organiserId: string, count: number) {
+  const db = await openDatabase(url);
+  try {
+    return await db.kysely.transaction().execute(async (trx) => {
+      const ids: string[] = [];
+      for (let i = 0; i < count; i++) {
+        const saved = await saveContact(trx, organiserId, undefined, benchContact(i));
+        if (saved.status !== 'ok') throw new Error(`bench contact ${i}: ${saved.status}`);
+        ids.push(saved.id);
+      }
+      return ids;
     });
-    ids.push(saved.id);
+  } finally {
+    await db.close();
   }
-  return ids;
+}
+
+/** Contact `i`, read by the form's rules as the API would. */
+function benchContact(i: number) {
+  return contactInput.parse({
+    cpf: cpf(),
+    rg: String(10_000_000 + i),
+    nome: ['ANA', 'JOSÉ', 'MARIA', 'JOÃO', 'CONCEIÇÃO'][i % 5]!,
+    sobrenome: `SILVA SANTOS ${i}`,
+    nomeSocial: '',
+    genero: i % 2 ? 'F' : 'M',
+    dataNascimento: '12/05/1990',
+    email: `pessoa${i}@example.com`,
+    celular: '(11) 9 8765-4321',
+    cep: '01.310-100',
+    numero: String(i),
+    perfil: i % 3 ? 'Vai sempre de ônibus' : '',
+    plano: '',
+    rating: String(i % 6),
+  });
 }
 
 const DAY = 24 * 60 * 60 * 1000;

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { compressWeb } from '../../scripts/compress-web.mjs';
-import { API_ID, API_SECRET, rootDir } from './server.ts';
+import { API_ID, API_SECRET, freePort, rootDir } from './server.ts';
 
 function expoExport(cwd: string, outputDir: string, env: NodeJS.ProcessEnv): Promise<void> {
   const clean = Object.fromEntries(
@@ -37,7 +37,7 @@ function expoExport(cwd: string, outputDir: string, env: NodeJS.ProcessEnv): Pro
 }
 
 /** The app's web build for a server at `origin`, compressed as `npm run build:web` leaves it. */
-export async function buildApp(origin: string, outputDir: string): Promise<void> {
+async function buildApp(origin: string, outputDir: string): Promise<void> {
   await expoExport(path.join(rootDir, 'app'), outputDir, {
     EXPO_PUBLIC_BACKEND_HOST: origin,
     EXPO_PUBLIC_API_ID: API_ID,
@@ -46,7 +46,7 @@ export async function buildApp(origin: string, outputDir: string): Promise<void>
 }
 
 /** A blank Expo app (one Text) made in a temp folder with this repository's Expo, exported. */
-export async function buildBlank(outputDir: string): Promise<void> {
+async function buildBlank(outputDir: string): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'caravanas-bench-blank-'));
   try {
     symlinkSync(path.join(rootDir, 'node_modules'), path.join(dir, 'node_modules'));
@@ -68,4 +68,32 @@ export async function buildBlank(outputDir: string): Promise<void> {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+export interface Builds {
+  /** Where the app's build expects its server: every row serves it on this port, in turn. */
+  port: number;
+  origin: string;
+  appDir: string;
+  blankDir: string;
+}
+
+let builds: Promise<Builds> | undefined;
+
+/**
+ * The app and the blank export, built once per run (an export takes minutes) for a server on one
+ * port, and removed when the run ends.
+ */
+export function webBuilds(): Promise<Builds> {
+  builds ??= (async () => {
+    const scratch = mkdtempSync(path.join(tmpdir(), 'caravanas-bench-web-'));
+    process.once('exit', () => rmSync(scratch, { recursive: true, force: true }));
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}`;
+    const appDir = path.join(scratch, 'app');
+    const blankDir = path.join(scratch, 'blank');
+    await Promise.all([buildApp(origin, appDir), buildBlank(blankDir)]);
+    return { port, origin, appDir, blankDir };
+  })();
+  return builds;
 }

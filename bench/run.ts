@@ -32,33 +32,54 @@ const started = Date.now();
 for (const [id, file] of rows) {
   if (only.length > 0 && !only.includes(id)) continue;
   console.log(`bench: ${id} …`);
+  const rowStarted = Date.now();
   const module = (await import(file)) as { run(): Promise<Row[]> };
   const found = await module.run();
   printRows(found);
+  console.log(`bench: ${id} took ${fmt((Date.now() - rowStarted) / 1000, 0)} s`);
   results.push(...found);
 }
 const loadAfter = loadavg();
 
 const docs = path.join(rootDir, 'docs', 'performance.md');
-const table = [
-  '| # | measure | median | goal | met | figures |',
-  '|---|---|---|---|---|---|',
-  ...results.map(
-    (row) =>
-      `| ${row.id} | ${row.measure} | ${fmt(row.value, 3)} | ${row.goal} | ${row.met ? 'yes' : '**no**'} | ${row.figures} |`,
-  ),
-].join('\n');
 const machine =
   `${availableParallelism()} cores (${cpus()[0]?.model ?? 'unknown'}), load average ` +
   `${loadBefore.map((v) => fmt(v, 1)).join(' / ')} before and ${loadAfter.map((v) => fmt(v, 1)).join(' / ')} after; ` +
   `${new Date().toISOString().slice(0, 16)} UTC, ${fmt((Date.now() - started) / 60_000, 1)} min`;
 const BEGIN = '<!-- bench:begin -->';
 const END = '<!-- bench:end -->';
+const LAST = 'Last `npm run bench`:';
 const text = readFileSync(docs, 'utf8');
 const at = text.indexOf(BEGIN);
 const to = text.indexOf(END);
 if (at < 0 || to < at) throw new Error(`${docs} has no ${BEGIN} … ${END} block`);
-const block = `${BEGIN}\n\nLast \`npm run bench\`: ${machine}.\n\n${table}\n\n${END}`;
+const previous = text.slice(at, to).split('\n');
+
+// A run of some rows keeps the other rows' last figures, and says which rows are newer.
+const ran = new Set(results.map((row) => row.id));
+const lines = rows.flatMap(([id]) =>
+  ran.has(id)
+    ? results
+        .filter((row) => row.id === id)
+        .map(
+          (row) =>
+            `| ${row.id} | ${row.measure} | ${fmt(row.value, 3)} | ${row.goal} | ${row.met ? 'yes' : '**no**'} | ${row.figures} |`,
+        )
+    : previous.filter((line) => line.startsWith(`| ${id} `)),
+);
+const table = [
+  '| # | measure | median | goal | met | figures |',
+  '|---|---|---|---|---|---|',
+  ...lines,
+];
+const partial = rows.some(([id]) => !ran.has(id));
+const header = partial
+  ? [
+      ...previous.filter((line) => line.startsWith(LAST)),
+      `Rows ${[...ran].join(', ')} since, by \`npm run bench -- ${[...ran].join(' ')}\`: ${machine}.`,
+    ]
+  : [`${LAST} ${machine}.`];
+const block = `${BEGIN}\n\n${header.join('\n\n')}\n\n${table.join('\n')}\n\n${END}`;
 // Formatted as `npm run check` expects.
 const options = (await prettier.resolveConfig(docs)) ?? {};
 writeFileSync(

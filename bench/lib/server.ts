@@ -9,13 +9,13 @@ import { fileURLToPath } from 'node:url';
 
 import { contactInput } from '@caravanas/contract';
 import autocannon from 'autocannon';
-import pg from 'pg';
 
 import { insertCaravan } from '../../server/src/db/caravans.ts';
 import { saveContact } from '../../server/src/db/contacts.ts';
 import { openDatabase } from '../../server/src/db/database.ts';
 import { insertOrganiser } from '../../server/src/db/organisers.ts';
 import { createPasswordHasher } from '../../server/src/lib/passwords.ts';
+import { postgres, sqlite } from '../../server/test/helper.ts';
 
 export const rootDir = fileURLToPath(new URL('../..', import.meta.url));
 const serverDir = path.join(rootDir, 'server');
@@ -33,30 +33,8 @@ export interface TempDatabase {
   drop(): Promise<void>;
 }
 
-export async function tempDatabase(engine: EngineName): Promise<TempDatabase> {
-  if (engine === 'sqlite') {
-    const dir = mkdtempSync(path.join(tmpdir(), 'caravanas-bench-'));
-    return {
-      url: `file:${path.join(dir, 'bench.db')}`,
-      drop: async () => rmSync(dir, { recursive: true, force: true }),
-    };
-  }
-  const name = `caravanas_bench_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: PG_ADMIN });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(PG_ADMIN);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: PG_ADMIN });
-      await client.connect();
-      await client.query(`drop database if exists ${name} with (force)`);
-      await client.end();
-    },
-  };
+export function tempDatabase(engine: EngineName): Promise<TempDatabase> {
+  return (engine === 'sqlite' ? sqlite : postgres(PG_ADMIN)).create();
 }
 
 export interface Running {
@@ -170,14 +148,18 @@ export function headers(token?: string): Record<string, string> {
 export const PASSWORD = 'senha-de-bancada';
 export const CPF = '52998224725';
 
+// One full-cost hash for every organiser of the run: each takes most of a second.
+let passwordHash: Promise<string> | undefined;
+
 /** One organiser (full-cost password) with caravans; returns ids for the rows to use. */
 export async function seedOrganiser(url: string, cpf = CPF): Promise<string> {
+  passwordHash ??= createPasswordHasher().hash(PASSWORD);
   const db = await openDatabase(url);
   try {
     return await insertOrganiser(db.kysely, {
       cpf,
       nome: 'Bancada',
-      passwordHash: await createPasswordHasher().hash(PASSWORD),
+      passwordHash: await passwordHash,
       novaSenha: false,
     });
   } finally {

@@ -25,7 +25,7 @@ export interface Engine {
   create(): Promise<{ url: string; drop(): Promise<void> }>;
 }
 
-const sqlite: Engine = {
+export const sqlite: Engine = {
   name: 'sqlite',
   async create() {
     const dir = mkdtempSync(path.join(tmpdir(), 'caravanas-test-'));
@@ -36,7 +36,8 @@ const sqlite: Engine = {
   },
 };
 
-function postgres(adminUrl: string): Engine {
+/** Databases made on the PostgreSQL server the admin URL names (the bench uses it too). */
+export function postgres(adminUrl: string): Engine {
   return {
     name: 'postgres',
     async create() {

@@ -293,6 +293,10 @@ export async function load(
       method: options.method ?? 'GET',
       headers: options.headers,
       body: options.body,
+      // Given a setup step, autocannon builds a request when it is sent. Otherwise it builds every
+      // connection's copy of every request first, with the first requests' clocks running:
+      // seconds of made-up wait with 200 connections over hundreds of paths.
+      ...(options.paths.length > 1 ? { setupRequest: (request: object) => request } : {}),
     })),
   });
   return {

@@ -3,10 +3,11 @@
  * holds, so none is refused) — login/s ÷ (hashes allowed at once ÷ one hash's time measured in
  * this run) — and /health's p99 meanwhile (1 connection).
  */
-import { scrypt } from 'node:crypto';
+import { randomBytes, scrypt } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 
 import { DEFAULT_HASH_LIMITS, PRODUCTION_COST } from '../server/src/lib/passwords.ts';
+import { createScryptPool } from '../server/src/lib/scrypt-pool.ts';
 import {
   BASE,
   headers,
@@ -21,20 +22,42 @@ import { SECONDS } from './p6-lists.ts';
 
 const GOAL_RATIO = 0.7;
 const GOAL_HEALTH_MS = 50;
+const SCRYPT_OPTIONS = {
+  ...PRODUCTION_COST,
+  maxmem: 256 * PRODUCTION_COST.N * PRODUCTION_COST.r * 2,
+};
 
 function oneHash(): Promise<number> {
   const started = performance.now();
-  const options = { ...PRODUCTION_COST, maxmem: 256 * PRODUCTION_COST.N * PRODUCTION_COST.r * 2 };
   return new Promise((resolve, reject) =>
-    scrypt('senha', 'sal-de-dezesseis', 32, options, (error) =>
+    scrypt('senha', 'sal-de-dezesseis', 32, SCRYPT_OPTIONS, (error) =>
       error ? reject(error) : resolve(performance.now() - started),
     ),
   );
 }
 
+/**
+ * Hashes/s of the server's own worker pool with `threads` hashes at once, outside any server:
+ * hashes at once need not scale with cores as the ideal assumes (scrypt is bound by memory
+ * bandwidth, and the machine may run other work).
+ */
+async function poolRate(pool: ReturnType<typeof createScryptPool>, threads: number) {
+  const wave = () =>
+    Promise.all(
+      Array.from({ length: threads }, () =>
+        pool.derive('senha', randomBytes(16), 32, SCRYPT_OPTIONS),
+      ),
+    );
+  const started = performance.now();
+  await wave();
+  await wave();
+  return (2 * threads) / ((performance.now() - started) / 1000);
+}
+
 export async function run(): Promise<Row[]> {
   const cores = availableParallelism();
   const threads = Math.min(cores, DEFAULT_HASH_LIMITS.running);
+  const pool = createScryptPool(threads);
   const database = await tempDatabase('sqlite');
   // One organiser per connection: the login limit holds back concurrent tries at one CPF.
   // Twice the hashes allowed at once: the hashers never idle, and the queue never refuses.
@@ -46,6 +69,7 @@ export async function run(): Promise<Row[]> {
     const seconds = Math.max(3, SECONDS);
     const samples = await interleaved({
       hash: oneHash,
+      pool: () => poolRate(pool, threads),
       storm: async () => {
         const [health, ...logins] = await Promise.all([
           load(server.origin, { paths: ['/health'], connections: 1, seconds }),
@@ -72,11 +96,14 @@ export async function run(): Promise<Row[]> {
     const ideal = threads / (hashMs / 1000);
     const rate = median(samples.storm.map((s) => s.logins));
     const health = median(samples.storm.map((s) => s.health));
+    const poolHashes = median(samples.pool);
     return [
       {
         id: 'P8',
         measure: 'login/s ÷ (hashes allowed at once ÷ one hash)',
-        figures: `${fmt(rate, 1)} logins/s vs ${fmt(ideal, 1)} (${threads} hashes at once of ${cores} cores, one hash ${fmt(hashMs, 0)} ms)`,
+        figures:
+          `${fmt(rate, 1)} logins/s vs ${fmt(ideal, 1)} (${threads} hashes at once of ${cores} cores, one hash ${fmt(hashMs, 0)} ms); ` +
+          `the hashing pool alone, ${threads} at once: ${fmt(poolHashes, 1)} hashes/s (logins/s ÷ that: ${fmt(rate / poolHashes, 2)})`,
         value: rate / ideal,
         goal: `≥ ${GOAL_RATIO}, every core`,
         met: rate / ideal >= GOAL_RATIO && threads === cores,

@@ -8,4 +8,5 @@ const body = file ? readFileSync(file) : Buffer.from(JSON.stringify({ hello: 'wo
 const app = Fastify();
 app.get('/*', async (_request, reply) => reply.type('application/json; charset=utf-8').send(body));
 await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
-process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
+// Nothing to finish: waiting for the load's sockets to close took up to 45 s.
+process.on('SIGTERM', () => process.exit(0));

@@ -222,7 +222,7 @@ function benchContact(i: number) {
   return contactInput.parse({
     cpf: cpf(),
     rg: String(10_000_000 + i),
-    nome: ['ANA', 'JOSÉ', 'MARIA', 'JOÃO', 'CONCEIÇÃO'][i % 5]!,
+    nome: ['ANA', 'JOSÉ', 'MARIA', 'JOÃO', 'CONCEIÇÃO'][i % 5],
     sobrenome: `SILVA SANTOS ${i}`,
     nomeSocial: '',
     genero: i % 2 ? 'F' : 'M',

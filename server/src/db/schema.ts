@@ -1,7 +1,6 @@
-import type { Generated } from 'kysely';
-
 // Times are epoch milliseconds; flags are 0/1 integers so both engines store them alike.
 import type { ContactField } from '@caravanas/contract';
+import type { Generated } from 'kysely';
 
 export interface OrganiserTable {
   id: string;

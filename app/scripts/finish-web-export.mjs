@@ -1,5 +1,5 @@
-// What a web export needs after `expo export`, in order: the page names the later screens' bundle
-// for the browser to fetch at low priority, the service worker lists every file, and each text file
+// What a web export needs after `expo export`, in order: the page names the later screens' bundle,
+// the service worker lists every file, and each text file
 // gets its compressed copies (the page and the worker included).
 // Usage: node scripts/finish-web-export.mjs <export folder>
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -9,13 +9,15 @@ import { compressWeb } from '../../scripts/compress-web.mjs';
 import { writeServiceWorker } from './write-service-worker.mjs';
 
 const BUNDLES = '_expo/static/js/web';
+const LATER_SCREENS_META = 'caravanas-later-screens';
 
 /**
- * Adds a prefetch of the screens past the login to index.html. Fetching them from the login page's
- * own code would also run them there, and running them blocks typing the CPF for most of a
- * second on a slow phone; a prefetched file waits in the cache until the login asks for it.
+ * Names the screens past the login in index.html, for the login page to prefetch once it has
+ * painted (`shell/later-screen.web.ts`). Importing them from the login's code would also run them
+ * there, blocking the CPF field for most of a second on a slow phone; and a prefetch the page
+ * starts itself would compete with the login's own bundle for a slow connection.
  */
-export function prefetchLaterScreens(dir) {
+export function nameLaterScreens(dir) {
   const later = readdirSync(path.join(dir, BUNDLES)).filter((name) =>
     /^later-screens-[\w-]+\.js$/.test(name),
   );
@@ -25,12 +27,12 @@ export function prefetchLaterScreens(dir) {
   const page = path.join(dir, 'index.html');
   const html = readFileSync(page, 'utf8');
   if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
-  const link = `<link rel="prefetch" href="/${BUNDLES}/${later[0]}" as="script">`;
-  writeFileSync(page, html.replace('</head>', `${link}</head>`));
+  const meta = `<meta name="${LATER_SCREENS_META}" content="/${BUNDLES}/${later[0]}">`;
+  writeFileSync(page, html.replace('</head>', `${meta}</head>`));
 }
 
 export function finishWebExport(dir) {
-  prefetchLaterScreens(dir);
+  nameLaterScreens(dir);
   const kept = writeServiceWorker(dir);
   const compressed = compressWeb(dir);
   return { kept, compressed };

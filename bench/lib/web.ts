@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { finishWebExport } from '../../app/scripts/finish-web-export.mjs';
 import { compressWeb } from '../../scripts/compress-web.mjs';
 import { API_ID, API_SECRET, freePort, rootDir } from './server.ts';
 
@@ -28,21 +29,20 @@ function expoExport(cwd: string, outputDir: string, env: NodeJS.ProcessEnv): Pro
   return new Promise((resolve, reject) =>
     child.once('close', (code) => {
       rmSync(scratch, { recursive: true, force: true });
-      if (code === 0) {
-        compressWeb(outputDir);
-        resolve();
-      } else reject(new Error(`expo export in ${cwd} failed (${code}):\n${output.slice(-3000)}`));
+      if (code === 0) resolve();
+      else reject(new Error(`expo export in ${cwd} failed (${code}):\n${output.slice(-3000)}`));
     }),
   );
 }
 
-/** The app's web build for a server at `origin`, compressed as `npm run build:web` leaves it. */
+/** The app's web build for a server at `origin`, finished as `npm run build:web` leaves it. */
 async function buildApp(origin: string, outputDir: string): Promise<void> {
   await expoExport(path.join(rootDir, 'app'), outputDir, {
     EXPO_PUBLIC_BACKEND_HOST: origin,
     EXPO_PUBLIC_API_ID: API_ID,
     EXPO_PUBLIC_API_SECRET: API_SECRET,
   });
+  finishWebExport(outputDir);
 }
 
 /** A blank Expo app (one Text) made in a temp folder with this repository's Expo, exported. */
@@ -65,6 +65,7 @@ async function buildBlank(outputDir: string): Promise<void> {
     );
     mkdirSync(outputDir, { recursive: true });
     await expoExport(dir, outputDir, {});
+    compressWeb(outputDir);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -6,3 +6,6 @@ export type LaterScreenName = keyof typeof screens;
 export function laterScreen<Name extends LaterScreenName>(name: Name): (typeof screens)[Name] {
   return screens[name];
 }
+
+/** Nothing to fetch on a phone. */
+export function prefetchLaterScreens(): void {}

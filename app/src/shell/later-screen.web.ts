@@ -20,3 +20,20 @@ export function laterScreen<Name extends LaterScreenName>(name: Name): (typeof S
   const screen = lazy(async () => ({ default: (await load())[name] as ComponentType }));
   return screen as unknown as (typeof Screens)[Name];
 }
+
+/**
+ * Lets the browser fetch the screens past the login without running them; the build names their
+ * bundle in the page. Called once the login has painted, so it never competes with the login's
+ * own code.
+ */
+export function prefetchLaterScreens(): void {
+  const href = document
+    .querySelector('meta[name="caravanas-later-screens"]')
+    ?.getAttribute('content');
+  if (!href || document.querySelector(`link[rel="prefetch"][href="${href}"]`)) return;
+  const link = document.createElement('link');
+  link.rel = 'prefetch';
+  link.as = 'script';
+  link.href = href;
+  document.head.append(link);
+}

@@ -12,6 +12,7 @@ import {
   rememberCpf,
   rememberPassword,
 } from '../../services/remembered-login';
+import { prefetchLaterScreens } from '../../shell/later-screen';
 import { NetworkSensitive } from '../../shell/network-sensitive';
 import { Button, Card, Text } from '../../shell/paper-parts';
 import { useScreenContext } from '../../shell/screen-context';
@@ -36,6 +37,8 @@ export function Login({ route }: RootStackScreenProps<'Login'>) {
       );
     }
     loadCpf();
+    // Effects run once the screen has painted: the screens past the login are fetched meanwhile.
+    prefetchLaterScreens();
     // Runs once, when the screen is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

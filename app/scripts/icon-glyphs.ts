@@ -2,7 +2,7 @@
  * The icon fonts' glyph maps name thousands of icons, and the bundle would carry every name. The
  * app ships only the glyphs whose names appear as text in its own code or in Paper's: a build
  * resolves the maps to the subsets in src/components/icon-glyphs/. Run this file after using a
- * new icon (a test fails until the subsets match the code).
+ * new icon (a test fails while the code names a glyph the subsets lack).
  */
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';

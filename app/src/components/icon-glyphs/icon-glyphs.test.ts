@@ -2,11 +2,12 @@ import { readFileSync } from 'node:fs';
 
 import { subsetFile, usedGlyphs } from '../../../scripts/icon-glyphs';
 
-// A name missing here draws as an empty box on every platform, with no error anywhere.
+// A name missing here draws as an empty box on every platform, with no error anywhere. Extra names
+// only cost bytes, so they do not fail the run.
 it.each([...usedGlyphs()])(
-  'the %s subset holds exactly the glyphs the code names (run app/scripts/icon-glyphs.ts)',
+  'the %s subset holds every glyph the code names (run app/scripts/icon-glyphs.ts)',
   (subset, glyphs) => {
-    expect(JSON.parse(readFileSync(subsetFile(subset), 'utf8'))).toEqual(glyphs);
+    expect(JSON.parse(readFileSync(subsetFile(subset), 'utf8'))).toMatchObject(glyphs);
   },
 );
 

@@ -307,7 +307,7 @@ export async function load(
     non2xx: result.non2xx,
     errors: result.errors + result.timeouts,
     statuses: Object.fromEntries(
-      Object.entries(result.statusCodeStats ?? {}).map(([code, stat]) => [code, stat.count]),
+      Object.entries(result.statusCodeStats ?? {}).map(([code, stat]) => [code, stat.count ?? 0]),
     ),
   };
 }

@@ -27,17 +27,15 @@ export interface Row {
  * Runs every measurement once per round, in the same order each round, so a machine that gets
  * busier during the run weighs on the baseline and the measured side alike.
  */
-export async function interleaved<K extends string>(
-  steps: Record<K, () => Promise<number>>,
+export async function interleaved<Steps extends Record<string, () => Promise<unknown>>>(
+  steps: Steps,
   rounds = ROUNDS,
-): Promise<Record<K, number[]>> {
-  const samples = Object.fromEntries(
-    Object.keys(steps).map((key) => [key, []]),
-  ) as unknown as Record<K, number[]>;
+): Promise<{ [K in keyof Steps]: Awaited<ReturnType<Steps[K]>>[] }> {
+  const samples = Object.fromEntries(Object.keys(steps).map((key) => [key, [] as unknown[]]));
   for (let round = 0; round < rounds; round++) {
-    for (const key of Object.keys(steps) as K[]) samples[key].push(await steps[key]());
+    for (const key of Object.keys(steps)) samples[key]!.push(await steps[key]!());
   }
-  return samples;
+  return samples as { [K in keyof Steps]: Awaited<ReturnType<Steps[K]>>[] };
 }
 
 export const fmt = (value: number, digits = 2) => value.toFixed(digits);

@@ -6,7 +6,7 @@ import path from 'node:path';
 const SKIP = /(^|\/)(sw\.js|\.caravanas-build\.json)$|\.(map|br|gz)$/;
 
 /** The export's files as site paths, each with a hash of its content. */
-export function exportedFiles(dir) {
+function exportedFiles(dir) {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) =>
@@ -23,7 +23,7 @@ export function exportedFiles(dir) {
 }
 
 /** The worker's source: a new build gives a new text, so browsers install it as an update. */
-export function serviceWorker(files) {
+function serviceWorker(files) {
   const build = createHash('sha256')
     .update(files.map((f) => `${f.url} ${f.hash}`).join('\n'))
     .digest('hex')

@@ -66,6 +66,8 @@ export const palette = {
   action: '#2196F3',
   /** The round badge of "Convidar" and "Novo Contato". */
   actionBadge: '#4CAF50',
+  /** A row under a press, in the browser (phones draw Paper's ripple). */
+  pressed: '#E8E8E8',
   /** The band a contact row uncovers when swiped away to delete. */
   delete: '#FF5252',
   /** The WhatsApp button. */

@@ -292,6 +292,29 @@ test('a left-to-right swipe on a contact row does nothing', async (t) => {
   );
 });
 
+test('a finger swiping a contact row towards the start asks, and "Não" keeps the row', async (t) => {
+  const organiser = await newOrganiser({ keepPassword: true });
+  const api = await apiFor(organiser);
+  await api.contact('Beatriz', 'Lima');
+  const app = await openHome(organiser);
+  t.after(() => app.close());
+  const { page } = app;
+  await showContacts(page);
+  const row = page.getByRole('button', { name: 'BEATRIZ LIMA' });
+  const { y } = await centreOf(row);
+  await drag(page, { x: 380, y }, { x: 120, y });
+  await page.getByText('Você tem certeza?').waitFor();
+  assert.equal(await appTitle(page).textContent(), 'Orvena - Contatos');
+  await page.getByText('Não', { exact: true }).click();
+  await page.getByText('Você tem certeza?').waitFor({ state: 'detached' });
+  await row.waitFor();
+  assert.equal(
+    await page.getByText('Alterar', { exact: true }).count(),
+    0,
+    'the row opened its form',
+  );
+});
+
 test('"Senha" has the keys when the change-password screen opens, after login or from the drawer', async (t) => {
   const app = await openApp();
   t.after(() => app.close());

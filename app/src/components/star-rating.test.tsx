@@ -1,5 +1,8 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 
+import { palette } from '../theme';
 import { starLook, StarRating } from './star-rating';
 
 describe('StarRating', () => {
@@ -39,4 +42,29 @@ describe('StarRating', () => {
     render(<StarRating value={value} />);
     expect(screen.getByLabelText(label)).toBeOnTheScreen();
   });
+
+  const glyphs = (...looks: string[]) =>
+    looks.map((look) => String.fromCodePoint(Number(MaterialIcons.glyphMap[look as 'star'])));
+
+  it.each([
+    { value: 3.5, lit: glyphs('star', 'star', 'star', 'star-half'), unlit: glyphs('star-border') },
+    { value: 0, lit: [], unlit: glyphs(...Array<string>(5).fill('star-border')) },
+    { value: 5, lit: glyphs(...Array<string>(5).fill('star')), unlit: [] },
+  ])(
+    'read-only, $value draws its lit stars, then the unlit ones in grey',
+    async ({ value, lit, unlit }) => {
+      render(<StarRating value={value} />);
+      const stars = await screen.findByText([...lit, ...unlit].join(''));
+      const texts = stars.findAll((node) => node.type === Text);
+      const grey = texts.filter(
+        (node) => StyleSheet.flatten(node.props.style)?.color === palette.hint,
+      );
+      expect(grey.map((node) => node.props.children).join('')).toBe(
+        lit.length === 0 ? '' : unlit.join(''),
+      );
+      expect(StyleSheet.flatten(stars.props.style).color).toBe(
+        lit.length > 0 ? palette.star : palette.hint,
+      );
+    },
+  );
 });

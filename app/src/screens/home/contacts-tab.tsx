@@ -1,12 +1,8 @@
 import { ratingValue } from '@caravanas/contract/rules';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import ReanimatedSwipeable, {
-  type SwipeableMethods,
-} from 'react-native-gesture-handler/ReanimatedSwipeable';
-import { Avatar, Divider, List, TouchableRipple } from 'react-native-paper';
+import { Avatar, Divider, List } from 'react-native-paper';
 
 import { ApiContatos } from '../../api/api-contact';
 import { ApiDeleteContact } from '../../api/api-delete-contact';
@@ -14,13 +10,13 @@ import { PullToRefresh } from '../../components/pull-to-refresh';
 import { RefreshButton } from '../../components/refresh-button';
 import { SearchField } from '../../components/search-field';
 import { StarRating } from '../../components/star-rating';
+import { SwipeRow } from '../../components/swipe-row';
 import type { ContactRecord } from '../../model/contact-record';
 import {
   type AddressBookIndex,
   indexAddressBook,
   searchContacts,
 } from '../../model/contact-search';
-import { rowHoldProps } from '../../platform/row-hold';
 import { shareText } from '../../platform/share';
 import { Session } from '../../services/session';
 import { settings } from '../../settings';
@@ -319,77 +315,44 @@ const ContatoRow = memo(function ContatoRow({
   onDelete,
   onHold,
 }: ContatoRowProps) {
-  const swipeable = useRef<SwipeableMethods>(null);
-  // On the web, releasing a dragged row also counts as a tap; a row being swiped opens nothing.
-  const dragged = useRef(false);
   const name = fullName(record);
   const celular = text(record.celular);
   const note = text(record.data?.perfil);
   const subtitle = celular === '' ? note : `${celular}\n${note}`;
 
   return (
-    <View {...rowHoldProps(onHold)}>
-      <ReanimatedSwipeable
-        ref={swipeable}
+    <>
+      <SwipeRow
         testID={`swipe:${text(record.id)}`}
-        friction={1}
-        overshootRight={false}
-        // Released past 0.3 of the row: the row goes back and the question opens.
-        rightThreshold={width > 0 ? width * 0.3 : undefined}
-        animationOptions={swipeSettle}
-        renderRightActions={() => (
-          <View style={[styles.deleteBand, { width: width > 0 ? width : 400 }]}>
-            <MaterialIcons name="delete" size={24} color={palette.onColor} />
-          </View>
-        )}
-        onSwipeableOpenStartDrag={() => {
-          dragged.current = true;
-        }}
-        onSwipeableClose={() => {
-          dragged.current = false;
-        }}
-        onSwipeableOpen={() => {
-          swipeable.current?.close();
-          onDelete(record);
-        }}
+        width={width}
+        accessibilityLabel={name}
+        swipeActionLabel="Remover contato"
+        onPress={() => onOpen(record)}
+        onSwipe={() => onDelete(record)}
+        onHold={onHold}
+        style={styles.row}
       >
-        <TouchableRipple
-          onPress={() => {
-            if (!dragged.current) onOpen(record);
-          }}
-          role="button"
-          accessibilityLabel={name}
-          accessibilityActions={[{ name: 'delete', label: 'Remover contato' }]}
-          onAccessibilityAction={(event) => {
-            if (event.nativeEvent.actionName === 'delete') onDelete(record);
-          }}
-          style={styles.row}
-        >
-          <View style={styles.rowContent}>
-            <View style={[styles.avatar, styles.initialCircle]}>
-              <Text style={styles.initial} numberOfLines={1}>
-                {name.charAt(0).toUpperCase()}
-              </Text>
-            </View>
-            <View style={styles.rowText}>
-              <Text style={[styles.text, styles.name]} numberOfLines={1}>
-                {name}
-              </Text>
-              <StarRating value={ratingValue(record.rating)} size={15} />
-              <Text style={[styles.text, styles.subtitle]} numberOfLines={2}>
-                {subtitle}
-              </Text>
-            </View>
+        <View style={styles.rowContent}>
+          <View style={[styles.avatar, styles.initialCircle]}>
+            <Text style={styles.initial} numberOfLines={1}>
+              {name.charAt(0).toUpperCase()}
+            </Text>
           </View>
-        </TouchableRipple>
-      </ReanimatedSwipeable>
+          <View style={styles.rowText}>
+            <Text style={[styles.text, styles.name]} numberOfLines={1}>
+              {name}
+            </Text>
+            <StarRating value={ratingValue(record.rating)} size={15} />
+            <Text style={[styles.text, styles.subtitle]} numberOfLines={2}>
+              {subtitle}
+            </Text>
+          </View>
+        </View>
+      </SwipeRow>
       <Divider />
-    </View>
+    </>
   );
 });
-
-// A critically damped spring that comes to rest in about 200 ms.
-const swipeSettle = { mass: 1, stiffness: 400, damping: 40, overshootClamping: true };
 
 const styles = StyleSheet.create({
   tab: { flex: 1, backgroundColor: palette.background },
@@ -429,10 +392,4 @@ const styles = StyleSheet.create({
   },
   name: { fontSize: 16, marginBottom: 2 },
   subtitle: { fontSize: 14, color: palette.textSecondary, marginTop: 2 },
-  deleteBand: {
-    backgroundColor: palette.delete,
-    justifyContent: 'center',
-    alignItems: 'flex-end',
-    paddingRight: 24,
-  },
 });

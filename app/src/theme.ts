@@ -60,7 +60,7 @@ export const palette = {
   account: '#F5F5F5',
   /** The line between two caravan cards. */
   divider: '#BDBDBD',
-  /** The line above the waiting queue. */
+  /** The line above the waiting queue, and between contact rows in the browser. */
   separator: '#E0E0E0',
   /** The login and "Atualizar" buttons. */
   action: '#2196F3',

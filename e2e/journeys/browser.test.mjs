@@ -315,6 +315,21 @@ test('a finger swiping a contact row towards the start asks, and "Não" keeps th
   );
 });
 
+test('a contact row takes the keyboard: focused, Enter opens its form', async (t) => {
+  const organiser = await newOrganiser({ keepPassword: true });
+  const api = await apiFor(organiser);
+  await api.contact('Beatriz', 'Lima');
+  const app = await openHome(organiser);
+  t.after(() => app.close());
+  const { page } = app;
+  await showContacts(page);
+  const row = page.getByRole('button', { name: 'BEATRIZ LIMA' });
+  await row.focus();
+  await page.keyboard.press('Enter');
+  await page.getByText('Alterar', { exact: true }).waitFor();
+  assert.equal(await page.getByLabel('Nome', { exact: true }).inputValue(), 'BEATRIZ');
+});
+
 test('"Senha" has the keys when the change-password screen opens, after login or from the drawer', async (t) => {
   const app = await openApp();
   t.after(() => app.close());

@@ -15,11 +15,21 @@ export function starLook(value: number, n: number): Look {
   return 'star-border';
 }
 
-interface Props {
-  value: number;
-  size?: number;
-  /** Makes each star tappable; star n reports n. Without it the row is read-only. */
-  onRate?: (n: number) => void;
+/** The five looks for `value`; lit stars (full and half) always come before unlit ones. */
+export function starLooks(value: number): Look[] {
+  return Array.from({ length: count }, (_, index) => starLook(value, index + 1));
+}
+
+/** What a screen reader says for read-only stars. */
+export function starLabel(value: number): string {
+  return `Avaliação ${formatNumber(Number.isFinite(value) ? value : 0)} de ${count}`;
+}
+
+/** Read-only stars as icon-font text: the lit glyphs, then the unlit ones. */
+export function starText(value: number): { lit: string; unlit: string } {
+  const looks = starLooks(value);
+  const lit = looks.filter((look) => look !== 'star-border');
+  return { lit: lit.map(glyph).join(''), unlit: looks.slice(lit.length).map(glyph).join('') };
 }
 
 function glyph(look: Look): string {
@@ -27,14 +37,19 @@ function glyph(look: Look): string {
   return typeof code === 'number' ? String.fromCodePoint(code) : code;
 }
 
+interface Props {
+  value: number;
+  size?: number;
+  /** Makes each star tappable; star n reports n. Without it the row is read-only. */
+  onRate?: (n: number) => void;
+}
+
 /** Five stars filled to `value`, with half stars. */
 export function StarRating({ value, size = 15, onRate }: Props) {
-  const looks = Array.from({ length: count }, (_, index) => starLook(value, index + 1));
-  const label = `Avaliação ${formatNumber(Number.isFinite(value) ? value : 0)} de ${count}`;
-  if (onRate === undefined) return <StarText looks={looks} size={size} label={label} />;
+  if (onRate === undefined) return <StarText value={value} size={size} />;
   return (
     <View style={styles.row}>
-      {looks.map((look, index) => (
+      {starLooks(value).map((look, index) => (
         <Pressable
           key={index}
           onPress={() => onRate(index + 1)}
@@ -53,20 +68,19 @@ const colour = (look: Look) => (look === 'star-border' ? palette.hint : palette.
 
 /**
  * Read-only stars as one line of icon text: lists draw thousands of these, and five icons cost
- * five components each. Lit stars come first, so there are at most two colours.
+ * five components each. The icon draws the first star; the rest are text inside it.
  */
-function StarText({ looks, size, label }: { looks: Look[]; size: number; label: string }) {
-  const lit = looks.filter((look) => look !== 'star-border').length;
-  const [first = 'star-border', ...rest] = looks;
-  const sameAsFirst = rest.slice(0, Math.max(lit - 1, 0));
-  const unlit = rest.slice(sameAsFirst.length);
-  const tail = unlit.map(glyph).join('');
+function StarText({ value, size }: { value: number; size: number }) {
+  const [first = 'star-border'] = starLooks(value);
+  const { lit, unlit } = starText(value);
+  const rest = (lit + unlit).slice(glyph(first).length);
+  const restLit = lit.slice(glyph(first).length);
   // The label is on a text of its own: the icon draws an empty text until its font has loaded.
   return (
-    <Text accessibilityLabel={label} role="img">
+    <Text accessibilityLabel={starLabel(value)} role="img">
       <MaterialIcons name={first} size={size} color={colour(first)}>
-        {sameAsFirst.map(glyph).join('')}
-        {lit > 0 && tail !== '' ? <Text style={styles.unlit}>{tail}</Text> : tail}
+        {lit === '' ? rest : restLit}
+        {lit !== '' && unlit !== '' ? <Text style={styles.unlit}>{unlit}</Text> : null}
       </MaterialIcons>
     </Text>
   );

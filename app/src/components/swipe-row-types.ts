@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
 
 export interface SwipeRowProps {
   testID: string;
@@ -14,8 +13,7 @@ export interface SwipeRowProps {
   onSwipe: () => void;
   /** Told while a pointer is down on the row, whose swipe must win over a tab pager. */
   onHold: (held: boolean) => void;
-  /** The pressable surface's look; it must be opaque, the band lies under it. */
-  style: StyleProp<ViewStyle>;
+  /** The row's content: React Native views on phones, plain elements in the browser. */
   children: ReactNode;
 }
 

@@ -1,15 +1,17 @@
 import { useRef } from 'react';
+import { StyleSheet } from 'react-native';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
-import { TouchableRipple } from 'react-native-paper';
+import { Divider, TouchableRipple } from 'react-native-paper';
 
+import { theme } from '../theme';
 import { DeleteBand } from './delete-band';
 import { SWIPE_THRESHOLD, type SwipeRowProps } from './swipe-row-types';
 
 /**
- * A pressable row that a drag towards the start uncovers a delete band under. On phones the
- * native gesture already wins over the tab pager, so `onHold` is not needed.
+ * A pressable row, with a line under it, that a drag towards the start uncovers a delete band
+ * under. On phones the native gesture already wins over the tab pager, so `onHold` is not needed.
  */
 export function SwipeRow({
   testID,
@@ -18,49 +20,53 @@ export function SwipeRow({
   swipeActionLabel,
   onPress,
   onSwipe,
-  style,
   children,
 }: SwipeRowProps) {
   const swipeable = useRef<SwipeableMethods>(null);
   // Releasing a dragged row can also count as a tap; a row being swiped opens nothing.
   const dragged = useRef(false);
   return (
-    <ReanimatedSwipeable
-      ref={swipeable}
-      testID={testID}
-      friction={1}
-      overshootRight={false}
-      rightThreshold={width > 0 ? width * SWIPE_THRESHOLD : undefined}
-      animationOptions={swipeSettle}
-      renderRightActions={() => <DeleteBand width={width} />}
-      onSwipeableOpenStartDrag={() => {
-        dragged.current = true;
-      }}
-      onSwipeableClose={() => {
-        dragged.current = false;
-      }}
-      onSwipeableOpen={() => {
-        swipeable.current?.close();
-        onSwipe();
-      }}
-    >
-      <TouchableRipple
-        onPress={() => {
-          if (!dragged.current) onPress();
+    <>
+      <ReanimatedSwipeable
+        ref={swipeable}
+        testID={testID}
+        friction={1}
+        overshootRight={false}
+        rightThreshold={width > 0 ? width * SWIPE_THRESHOLD : undefined}
+        animationOptions={swipeSettle}
+        renderRightActions={() => <DeleteBand width={width} />}
+        onSwipeableOpenStartDrag={() => {
+          dragged.current = true;
         }}
-        role="button"
-        accessibilityLabel={accessibilityLabel}
-        accessibilityActions={[{ name: 'delete', label: swipeActionLabel }]}
-        onAccessibilityAction={(event) => {
-          if (event.nativeEvent.actionName === 'delete') onSwipe();
+        onSwipeableClose={() => {
+          dragged.current = false;
         }}
-        style={style}
+        onSwipeableOpen={() => {
+          swipeable.current?.close();
+          onSwipe();
+        }}
       >
-        {children}
-      </TouchableRipple>
-    </ReanimatedSwipeable>
+        <TouchableRipple
+          onPress={() => {
+            if (!dragged.current) onPress();
+          }}
+          role="button"
+          accessibilityLabel={accessibilityLabel}
+          accessibilityActions={[{ name: 'delete', label: swipeActionLabel }]}
+          onAccessibilityAction={(event) => {
+            if (event.nativeEvent.actionName === 'delete') onSwipe();
+          }}
+          style={styles.surface}
+        >
+          {children}
+        </TouchableRipple>
+      </ReanimatedSwipeable>
+      <Divider />
+    </>
   );
 }
 
 // A critically damped spring that comes to rest in about 200 ms.
 const swipeSettle = { mass: 1, stiffness: 400, damping: 40, overshootClamping: true };
+
+const styles = StyleSheet.create({ surface: { backgroundColor: theme.colors.surface } });

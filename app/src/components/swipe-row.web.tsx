@@ -1,7 +1,6 @@
-import { useRef, useState } from 'react';
-import { type PointerEvent, Pressable, StyleSheet, View } from 'react-native';
+import { type CSSProperties, type KeyboardEvent, type PointerEvent, useRef, useState } from 'react';
 
-import { palette } from '../theme';
+import { palette, theme } from '../theme';
 import { DeleteBand } from './delete-band';
 import { SWIPE_THRESHOLD, type SwipeRowProps } from './swipe-row-types';
 
@@ -19,9 +18,10 @@ interface Drag {
 }
 
 /**
- * A pressable row that a drag towards the start uncovers a delete band under, made of plain
- * pointer events and a CSS transform: a list draws thousands of these while scrolling, and a
- * gesture-handler swipeable per row costs more than the rest of the row together.
+ * A pressable row that a drag towards the start uncovers a delete band under, drawn with plain
+ * elements, pointer events and a CSS transform: a list draws thousands of these while scrolling,
+ * and react-native-web's views, its pressable and a gesture-handler swipeable per row cost many
+ * times what the row's elements do. `children` are plain elements too.
  */
 export function SwipeRow({
   testID,
@@ -30,10 +30,9 @@ export function SwipeRow({
   onPress,
   onSwipe,
   onHold,
-  style,
   children,
 }: SwipeRowProps) {
-  const surface = useRef<View>(null);
+  const surface = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   // Set by a drag, so the click its release makes opens nothing.
   const dragged = useRef(false);
@@ -41,15 +40,19 @@ export function SwipeRow({
   const [uncovered, setUncovered] = useState(false);
 
   const move = (dx: number, settle: boolean) => {
-    const node = surface.current as unknown as HTMLElement | null;
+    const node = surface.current;
     if (node === null) return;
     node.style.transition = settle ? `transform ${SETTLE_MS}ms ease-out` : '';
     node.style.transform = dx === 0 ? '' : `translateX(${dx}px)`;
+  };
+  const press = (down: boolean) => {
+    surface.current?.style.setProperty('background-color', down ? palette.pressed : null);
   };
 
   const end = (counts: boolean) => {
     const current = drag.current;
     drag.current = null;
+    press(false);
     onHold(false);
     // The click that follows this release, if any, comes before this runs.
     setTimeout(() => (dragged.current = false));
@@ -60,64 +63,88 @@ export function SwipeRow({
     if (counts && -current.dx > rowWidth * SWIPE_THRESHOLD) onSwipe();
   };
 
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    if (current?.pointerId !== event.pointerId || current.phase === 'ignored') return;
+    const dx = event.clientX - current.x;
+    const dy = event.clientY - current.y;
+    if (current.phase === 'deciding') {
+      if (Math.max(Math.abs(dx), Math.abs(dy)) <= SLOP) return;
+      dragged.current = true;
+      press(false);
+      // Only a drag mostly towards the start swipes. Any other is no tap either, and the row
+      // keeps the pager off until the pointer is up: the tab stays.
+      if (dx >= 0 || Math.abs(dx) < Math.abs(dy)) {
+        current.phase = 'ignored';
+        return;
+      }
+      current.phase = 'swiping';
+      // Moves beyond the row still belong to the swipe.
+      event.currentTarget.setPointerCapture(event.pointerId);
+      setUncovered(true);
+    }
+    current.dx = Math.min(0, dx);
+    move(current.dx, false);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    onPress();
+  };
+
   return (
-    <View
-      testID={testID}
+    <div
+      data-testid={testID}
       style={styles.frame}
-      onPointerDown={(event: PointerEvent) => {
-        const { pointerId, clientX, clientY, button } = event.nativeEvent;
-        if (button !== 0) return;
-        drag.current = { pointerId, x: clientX, y: clientY, dx: 0, phase: 'deciding' };
+      onPointerDown={(event) => {
+        if (event.button !== 0) return;
+        const { pointerId, clientX: x, clientY: y } = event;
+        drag.current = { pointerId, x, y, dx: 0, phase: 'deciding' };
         dragged.current = false;
+        press(true);
         onHold(true);
       }}
-      onPointerMove={(event: PointerEvent) => {
-        const current = drag.current;
-        const { pointerId, clientX, clientY } = event.nativeEvent;
-        if (current?.pointerId !== pointerId || current.phase === 'ignored') return;
-        const dx = clientX - current.x;
-        if (current.phase === 'deciding') {
-          const far = Math.max(Math.abs(dx), Math.abs(clientY - current.y)) > SLOP;
-          if (!far) return;
-          dragged.current = true;
-          // Only a drag mostly towards the start swipes. Any other is no tap either, and the row
-          // keeps the pager off until the pointer is up: the tab stays.
-          if (dx >= 0 || Math.abs(dx) < Math.abs(clientY - current.y)) {
-            current.phase = 'ignored';
-            return;
-          }
-          current.phase = 'swiping';
-          // Moves beyond the row still belong to the swipe.
-          (event.currentTarget as unknown as HTMLElement).setPointerCapture(pointerId);
-          setUncovered(true);
-        }
-        current.dx = Math.min(0, dx);
-        move(current.dx, false);
-      }}
+      onPointerMove={onPointerMove}
       onPointerUp={() => end(true)}
       onPointerCancel={() => end(false)}
       onPointerLeave={() => {
         if (drag.current?.phase !== 'swiping') end(false);
       }}
     >
-      {uncovered ? <DeleteBand width={width} style={styles.band} /> : null}
-      <Pressable
+      {uncovered ? (
+        <div style={styles.band}>
+          <DeleteBand width={width} />
+        </div>
+      ) : null}
+      <div
         ref={surface}
-        onPress={() => {
+        role="button"
+        tabIndex={0}
+        aria-label={accessibilityLabel}
+        style={styles.surface}
+        onClick={() => {
           if (!dragged.current) onPress();
         }}
-        role="button"
-        accessibilityLabel={accessibilityLabel}
-        style={({ pressed }) => [style, pressed && styles.pressed]}
+        onKeyDown={onKeyDown}
       >
         {children}
-      </Pressable>
-    </View>
+      </div>
+    </div>
   );
 }
 
-const styles = StyleSheet.create({
-  frame: { overflow: 'hidden' },
-  band: { position: 'absolute', top: 0, bottom: 0, right: 0 },
-  pressed: { backgroundColor: palette.pressed },
-});
+const styles = {
+  frame: {
+    position: 'relative',
+    overflow: 'hidden',
+    borderBottom: `1px solid ${palette.separator}`,
+  },
+  band: { position: 'absolute', top: 0, bottom: 0, right: 0, display: 'flex' },
+  surface: {
+    position: 'relative',
+    backgroundColor: theme.colors.surface,
+    cursor: 'pointer',
+    userSelect: 'none',
+  },
+} satisfies Record<string, CSSProperties>;

@@ -1,7 +1,6 @@
-import { ratingValue } from '@caravanas/contract/rules';
 import { FlashList } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Avatar, Divider, List } from 'react-native-paper';
 
 import { ApiContatos } from '../../api/api-contact';
@@ -9,8 +8,6 @@ import { ApiDeleteContact } from '../../api/api-delete-contact';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { RefreshButton } from '../../components/refresh-button';
 import { SearchField } from '../../components/search-field';
-import { StarRating } from '../../components/star-rating';
-import { SwipeRow } from '../../components/swipe-row';
 import type { ContactRecord } from '../../model/contact-record';
 import {
   type AddressBookIndex,
@@ -24,17 +21,13 @@ import type { ScreenContext } from '../../shell/screen-context';
 import { showDialogConfirm, showDialogInfoText } from '../../shell/ui';
 import { barShadow, palette, theme } from '../../theme';
 import { usePullToRefresh } from '../../util/use-pull-to-refresh';
+import { ContatoRow } from './contact-row';
 
 const SEARCH_DELAY_MS = 500;
 const noContacts = indexAddressBook([]);
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
-}
-
-/** "nome", one blank, "sobrenome"; a missing part leaves no stray blank. */
-export function fullName(record: ContactRecord): string {
-  return `${text(record.nome)} ${text(record.sobrenome)}`.trim();
 }
 
 /** The invitation that "Convidar" shares: the backend's registration page for this organiser. */
@@ -299,61 +292,6 @@ const ActionRow = memo(function ActionRow({
   );
 });
 
-interface ContatoRowProps {
-  record: ContactRecord;
-  /** The list's width, 0 until measured. */
-  width: number;
-  onOpen: (record: ContactRecord) => void;
-  onDelete: (record: ContactRecord) => void;
-  onHold: (held: boolean) => void;
-}
-
-const ContatoRow = memo(function ContatoRow({
-  record,
-  width,
-  onOpen,
-  onDelete,
-  onHold,
-}: ContatoRowProps) {
-  const name = fullName(record);
-  const celular = text(record.celular);
-  const note = text(record.data?.perfil);
-  const subtitle = celular === '' ? note : `${celular}\n${note}`;
-
-  return (
-    <>
-      <SwipeRow
-        testID={`swipe:${text(record.id)}`}
-        width={width}
-        accessibilityLabel={name}
-        swipeActionLabel="Remover contato"
-        onPress={() => onOpen(record)}
-        onSwipe={() => onDelete(record)}
-        onHold={onHold}
-        style={styles.row}
-      >
-        <View style={styles.rowContent}>
-          <View style={[styles.avatar, styles.initialCircle]}>
-            <Text style={styles.initial} numberOfLines={1}>
-              {name.charAt(0).toUpperCase()}
-            </Text>
-          </View>
-          <View style={styles.rowText}>
-            <Text style={[styles.text, styles.name]} numberOfLines={1}>
-              {name}
-            </Text>
-            <StarRating value={ratingValue(record.rating)} size={15} />
-            <Text style={[styles.text, styles.subtitle]} numberOfLines={2}>
-              {subtitle}
-            </Text>
-          </View>
-        </View>
-      </SwipeRow>
-      <Divider />
-    </>
-  );
-});
-
 const styles = StyleSheet.create({
   tab: { flex: 1, backgroundColor: palette.background },
   searchBand: {
@@ -368,28 +306,4 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   refresh: { alignItems: 'center', paddingVertical: 24 },
   avatar: { alignSelf: 'center', marginLeft: 8 },
-  row: { backgroundColor: theme.colors.surface },
-  rowContent: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingRight: 16 },
-  rowText: { flex: 1, marginLeft: 16 },
-  // A row is drawn thousands of times in a scroll: Paper's Text and Avatar.Text each read the theme,
-  // and the avatar works out its label's colour and listens to the window, per row; these are the
-  // same looks, set once.
-  text: { ...theme.fonts.regular, color: theme.colors.text, textAlign: 'left' },
-  initialCircle: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: theme.colors.primary,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
-  initial: {
-    ...theme.fonts.regular,
-    color: palette.onColor,
-    fontSize: 20,
-    lineHeight: 40,
-    textAlign: 'center',
-  },
-  name: { fontSize: 16, marginBottom: 2 },
-  subtitle: { fontSize: 14, color: palette.textSecondary, marginTop: 2 },
 });

@@ -1,0 +1,106 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { type CSSProperties, memo } from 'react';
+
+import { starLabel, starText } from '../../components/star-rating';
+import { SwipeRow } from '../../components/swipe-row';
+import { palette, theme } from '../../theme';
+import { contactRowTexts, type ContatoRowProps } from './contact-row-texts';
+
+// The stars are glyphs of the icon font, which the rows do not load by drawing an icon.
+void MaterialIcons.loadFont().catch(() => undefined);
+
+/**
+ * A contact in the address book: opens on a press, asks to delete on a swipe. In the browser it
+ * is a few plain elements, the same look as the phones' views: scrolling a long book redraws
+ * every row it passes, and react-native-web's views cost several times as much.
+ */
+export const ContatoRow = memo(function ContatoRow({
+  record,
+  width,
+  onOpen,
+  onDelete,
+  onHold,
+}: ContatoRowProps) {
+  const { id, name, initial, rating, subtitle } = contactRowTexts(record);
+  const stars = starText(rating);
+  return (
+    <SwipeRow
+      testID={`swipe:${id}`}
+      width={width}
+      accessibilityLabel={name}
+      swipeActionLabel="Remover contato"
+      onPress={() => onOpen(record)}
+      onSwipe={() => onDelete(record)}
+      onHold={onHold}
+    >
+      <div style={styles.content}>
+        <div style={styles.initial}>{initial}</div>
+        <div style={styles.texts}>
+          <div style={styles.name}>{name}</div>
+          <div role="img" aria-label={starLabel(rating)} style={styles.stars}>
+            {stars.lit}
+            <span style={styles.unlit}>{stars.unlit}</span>
+          </div>
+          <div style={styles.subtitle}>{subtitle}</div>
+        </div>
+      </div>
+    </SwipeRow>
+  );
+});
+
+const font = theme.fonts.regular;
+const text: CSSProperties = {
+  fontFamily: font.fontFamily,
+  fontWeight: font.fontWeight,
+  color: theme.colors.text,
+  margin: 0,
+  overflow: 'hidden',
+  overflowWrap: 'break-word',
+};
+
+const styles = {
+  content: {
+    display: 'flex',
+    alignItems: 'center',
+    padding: '10px 16px 10px 0',
+  },
+  initial: {
+    ...text,
+    flexShrink: 0,
+    marginLeft: 8,
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: theme.colors.primary,
+    color: palette.onColor,
+    fontSize: 20,
+    lineHeight: '40px',
+    textAlign: 'center',
+  },
+  texts: { flex: 1, minWidth: 0, marginLeft: 16 },
+  name: {
+    ...text,
+    fontSize: 16,
+    marginBottom: 2,
+    whiteSpace: 'nowrap',
+    textOverflow: 'ellipsis',
+  },
+  stars: {
+    fontFamily: MaterialIcons.getFontFamily(),
+    fontSize: 15,
+    lineHeight: 'normal',
+    color: palette.star,
+    whiteSpace: 'nowrap',
+  },
+  unlit: { color: palette.hint },
+  subtitle: {
+    ...text,
+    fontSize: 14,
+    color: palette.textSecondary,
+    marginTop: 2,
+    whiteSpace: 'pre-wrap',
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: 2,
+  },
+} satisfies Record<string, CSSProperties>;

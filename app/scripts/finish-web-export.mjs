@@ -1,5 +1,5 @@
-// What a web export needs after `expo export`, in order: the page names the later screens' bundle,
-// the service worker lists every file, and each text file
+// What a web export needs after `expo export`, in order: the page names the later screens' bundle
+// and preloads the login's logo, the service worker lists every file, and each text file
 // gets its compressed copies (the page and the worker included).
 // Usage: node scripts/finish-web-export.mjs <export folder>
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -10,6 +10,24 @@ import { writeServiceWorker } from './write-service-worker.mjs';
 
 const BUNDLES = '_expo/static/js/web';
 const LATER_SCREENS_META = 'caravanas-later-screens';
+const IMAGES = 'assets/assets';
+const LOGIN_LOGO = /^orvena-caravanas-logo\.\w+\.png$/;
+
+/** The one file of `folder` (in the export) whose name matches `pattern`. */
+function onlyFile(dir, folder, pattern) {
+  const found = readdirSync(path.join(dir, folder)).filter((name) => pattern.test(name));
+  if (found.length !== 1) {
+    throw new Error(`expected one ${pattern} in ${folder}, found ${found.length}`);
+  }
+  return `/${folder}/${found[0]}`;
+}
+
+function addToHead(dir, tag) {
+  const page = path.join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
+  writeFileSync(page, html.replace('</head>', `${tag}</head>`));
+}
 
 /**
  * Names the screens past the login in index.html, for the login page to prefetch once it has
@@ -18,21 +36,22 @@ const LATER_SCREENS_META = 'caravanas-later-screens';
  * starts itself would compete with the login's own bundle for a slow connection.
  */
 export function nameLaterScreens(dir) {
-  const later = readdirSync(path.join(dir, BUNDLES)).filter((name) =>
-    /^later-screens-[\w-]+\.js$/.test(name),
-  );
-  if (later.length !== 1) {
-    throw new Error(`expected one later-screens bundle in ${BUNDLES}, found ${later.length}`);
-  }
-  const page = path.join(dir, 'index.html');
-  const html = readFileSync(page, 'utf8');
-  if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
-  const meta = `<meta name="${LATER_SCREENS_META}" content="/${BUNDLES}/${later[0]}">`;
-  writeFileSync(page, html.replace('</head>', `${meta}</head>`));
+  const later = onlyFile(dir, BUNDLES, /^later-screens-[\w-]+\.js$/);
+  addToHead(dir, `<meta name="${LATER_SCREENS_META}" content="${later}">`);
+}
+
+/**
+ * The logo is the login page's largest paint. Left to the image, its download starts only once the
+ * bundle has run and the login is drawn, half a second later on a slow connection; named in the
+ * page, it comes alongside the bundle.
+ */
+export function preloadLoginLogo(dir) {
+  addToHead(dir, `<link rel="preload" as="image" href="${onlyFile(dir, IMAGES, LOGIN_LOGO)}">`);
 }
 
 export function finishWebExport(dir) {
   nameLaterScreens(dir);
+  preloadLoginLogo(dir);
   const kept = writeServiceWorker(dir);
   const compressed = compressWeb(dir);
   return { kept, compressed };

@@ -107,6 +107,25 @@ test('the login page runs without the code of the screens past it, and fetches t
   });
 });
 
+test('the page itself asks for the logo the login shows, before any script has run', async (t) => {
+  const server = await startServer();
+  t.after(() => server.stop());
+  const app = await openApp({ path: null });
+  t.after(() => app.close());
+  const { page } = app;
+  await page.goto('/');
+  await page.getByText('Entrar', { exact: true }).waitFor();
+  const html = await (await fetch(page.url())).text();
+  const preloaded = [...html.matchAll(/<link rel="preload" as="image" href="([^"]+)">/g)].map(
+    (match) => new URL(match[1], page.url()).href,
+  );
+  const shown = await page.evaluate(() =>
+    [...document.images].map((image) => image.currentSrc || image.src),
+  );
+  assert.equal(preloaded.length, 1, 'the page preloads one image');
+  assert.ok(shown.includes(preloaded[0]), `${preloaded[0]} is not among ${shown.join(', ')}`);
+});
+
 test('when the later screens fail to arrive while the login shows, logging in fetches them again', async (t) => {
   const server = await startServer();
   t.after(() => server.stop());

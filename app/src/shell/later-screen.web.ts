@@ -23,10 +23,14 @@ export function laterScreen<Name extends LaterScreenName>(name: Name): (typeof S
 
 /**
  * Lets the browser fetch the screens past the login without running them; the build names their
- * bundle in the page. Called once the login has painted, so it never competes with the login's
- * own code.
+ * bundle in the page. Called once the login has painted, and held until the page's own files
+ * (the logo among them) are in, so it never competes with what the login shows.
  */
 export function prefetchLaterScreens(): void {
+  if (document.readyState !== 'complete') {
+    window.addEventListener('load', prefetchLaterScreens, { once: true });
+    return;
+  }
   const href = document
     .querySelector('meta[name="caravanas-later-screens"]')
     ?.getAttribute('content');

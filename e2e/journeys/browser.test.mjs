@@ -50,6 +50,18 @@ async function showContacts(page) {
   );
 }
 
+/** An organiser with Beatriz Lima in the book, on the contacts tab; closed when `t` ends. */
+async function beatrizOnContacts(t) {
+  const organiser = await newOrganiser({ keepPassword: true });
+  const api = await apiFor(organiser);
+  await api.contact('Beatriz', 'Lima');
+  const app = await openHome(organiser);
+  t.after(() => app.close());
+  const { page } = app;
+  await showContacts(page);
+  return { page, row: page.getByRole('button', { name: 'BEATRIZ LIMA' }) };
+}
+
 /** A finger on the screen, moved in small steps, as a touch browser sees it. */
 async function drag(page, from, to, steps = 16) {
   const cdp = await page.context().newCDPSession(page);
@@ -66,6 +78,14 @@ async function drag(page, from, to, steps = 16) {
   }
   await touch('touchEnd', []);
   await cdp.detach();
+}
+
+async function noFormOpened(page) {
+  assert.equal(
+    await page.getByText('Alterar', { exact: true }).count(),
+    0,
+    'the row opened its form',
+  );
 }
 
 async function centreOf(locator) {
@@ -270,14 +290,7 @@ test('a contacts tab whose first load failed offers "Atualizar", which loads it'
 });
 
 test('a left-to-right swipe on a contact row does nothing', async (t) => {
-  const organiser = await newOrganiser({ keepPassword: true });
-  const api = await apiFor(organiser);
-  await api.contact('Beatriz', 'Lima');
-  const app = await openHome(organiser);
-  t.after(() => app.close());
-  const { page } = app;
-  await showContacts(page);
-  const row = page.getByRole('button', { name: 'BEATRIZ LIMA' });
+  const { page, row } = await beatrizOnContacts(t);
   const { y } = await centreOf(row);
   await drag(page, { x: 80, y }, { x: 380, y });
   await settled(page);
@@ -285,22 +298,11 @@ test('a left-to-right swipe on a contact row does nothing', async (t) => {
   assert.equal(await appTitle(page).textContent(), 'Orvena - Contatos');
   assert.ok(await row.isVisible(), 'the contacts tab is no longer shown');
   assert.equal(await page.getByText('Você tem certeza?').count(), 0);
-  assert.equal(
-    await page.getByText('Alterar', { exact: true }).count(),
-    0,
-    'the row opened its form',
-  );
+  await noFormOpened(page);
 });
 
 test('a finger swiping a contact row towards the start asks, and "Não" keeps the row', async (t) => {
-  const organiser = await newOrganiser({ keepPassword: true });
-  const api = await apiFor(organiser);
-  await api.contact('Beatriz', 'Lima');
-  const app = await openHome(organiser);
-  t.after(() => app.close());
-  const { page } = app;
-  await showContacts(page);
-  const row = page.getByRole('button', { name: 'BEATRIZ LIMA' });
+  const { page, row } = await beatrizOnContacts(t);
   const { y } = await centreOf(row);
   await drag(page, { x: 380, y }, { x: 120, y });
   await page.getByText('Você tem certeza?').waitFor();
@@ -308,22 +310,11 @@ test('a finger swiping a contact row towards the start asks, and "Não" keeps th
   await page.getByText('Não', { exact: true }).click();
   await page.getByText('Você tem certeza?').waitFor({ state: 'detached' });
   await row.waitFor();
-  assert.equal(
-    await page.getByText('Alterar', { exact: true }).count(),
-    0,
-    'the row opened its form',
-  );
+  await noFormOpened(page);
 });
 
 test('a contact row takes the keyboard: focused, Enter opens its form', async (t) => {
-  const organiser = await newOrganiser({ keepPassword: true });
-  const api = await apiFor(organiser);
-  await api.contact('Beatriz', 'Lima');
-  const app = await openHome(organiser);
-  t.after(() => app.close());
-  const { page } = app;
-  await showContacts(page);
-  const row = page.getByRole('button', { name: 'BEATRIZ LIMA' });
+  const { page, row } = await beatrizOnContacts(t);
   await row.focus();
   await page.keyboard.press('Enter');
   await page.getByText('Alterar', { exact: true }).waitFor();

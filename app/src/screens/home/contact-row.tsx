@@ -4,27 +4,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { StarRating } from '../../components/star-rating';
 import { SwipeRow } from '../../components/swipe-row';
 import { palette, theme } from '../../theme';
-import { contactRowTexts, type ContatoRowProps } from './contact-row-texts';
+import { contactRowTexts, contactSwipeRow, type ContatoRowProps } from './contact-row-parts';
 
 /** A contact in the address book: opens on a press, asks to delete on a swipe. */
-export const ContatoRow = memo(function ContatoRow({
-  record,
-  width,
-  onOpen,
-  onDelete,
-  onHold,
-}: ContatoRowProps) {
-  const { id, name, initial, rating, subtitle } = contactRowTexts(record);
+export const ContatoRow = memo(function ContatoRow(props: ContatoRowProps) {
+  const { name, initial, rating, subtitle } = contactRowTexts(props.record);
   return (
-    <SwipeRow
-      testID={`swipe:${id}`}
-      width={width}
-      accessibilityLabel={name}
-      swipeActionLabel="Remover contato"
-      onPress={() => onOpen(record)}
-      onSwipe={() => onDelete(record)}
-      onHold={onHold}
-    >
+    <SwipeRow {...contactSwipeRow(props)}>
       <View style={styles.content}>
         <View style={styles.initialCircle}>
           <Text style={styles.initial} numberOfLines={1}>

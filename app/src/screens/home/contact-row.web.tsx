@@ -4,7 +4,7 @@ import { type CSSProperties, memo } from 'react';
 import { starLabel, starText } from '../../components/star-rating';
 import { SwipeRow } from '../../components/swipe-row';
 import { palette, theme } from '../../theme';
-import { contactRowTexts, type ContatoRowProps } from './contact-row-texts';
+import { contactRowTexts, contactSwipeRow, type ContatoRowProps } from './contact-row-parts';
 
 // The stars are glyphs of the icon font, which the rows do not load by drawing an icon.
 void MaterialIcons.loadFont().catch(() => undefined);
@@ -14,25 +14,11 @@ void MaterialIcons.loadFont().catch(() => undefined);
  * is a few plain elements, the same look as the phones' views: scrolling a long book redraws
  * every row it passes, and react-native-web's views cost several times as much.
  */
-export const ContatoRow = memo(function ContatoRow({
-  record,
-  width,
-  onOpen,
-  onDelete,
-  onHold,
-}: ContatoRowProps) {
-  const { id, name, initial, rating, subtitle } = contactRowTexts(record);
+export const ContatoRow = memo(function ContatoRow(props: ContatoRowProps) {
+  const { name, initial, rating, subtitle } = contactRowTexts(props.record);
   const stars = starText(rating);
   return (
-    <SwipeRow
-      testID={`swipe:${id}`}
-      width={width}
-      accessibilityLabel={name}
-      swipeActionLabel="Remover contato"
-      onPress={() => onOpen(record)}
-      onSwipe={() => onDelete(record)}
-      onHold={onHold}
-    >
+    <SwipeRow {...contactSwipeRow(props)}>
       <div style={styles.content}>
         <div style={styles.initial}>{initial}</div>
         <div style={styles.texts}>

@@ -1,5 +1,6 @@
 import { ratingValue } from '@caravanas/contract/rules';
 
+import type { SwipeRowProps } from '../../components/swipe-row-types';
 import type { ContactRecord } from '../../model/contact-record';
 
 function text(value: unknown): string {
@@ -17,7 +18,6 @@ export function contactRowTexts(record: ContactRecord) {
   const celular = text(record.celular);
   const note = text(record.data?.perfil);
   return {
-    id: text(record.id),
     name,
     initial: name.charAt(0).toUpperCase(),
     rating: ratingValue(record.rating),
@@ -32,4 +32,23 @@ export interface ContatoRowProps {
   onOpen: (record: ContactRecord) => void;
   onDelete: (record: ContactRecord) => void;
   onHold: (held: boolean) => void;
+}
+
+/** The swipe row a contact sits in, on either platform. */
+export function contactSwipeRow({
+  record,
+  width,
+  onOpen,
+  onDelete,
+  onHold,
+}: ContatoRowProps): Omit<SwipeRowProps, 'children'> {
+  return {
+    testID: `swipe:${text(record.id)}`,
+    width,
+    accessibilityLabel: fullName(record),
+    swipeActionLabel: 'Remover contato',
+    onPress: () => onOpen(record),
+    onSwipe: () => onDelete(record),
+    onHold,
+  };
 }

@@ -60,6 +60,20 @@ describe('the app modules', () => {
     expect(circles(graph).map((circle) => circle.map((file) => relative(root, file)))).toEqual([]);
   });
 
+  // Metro tries every platform for `.ts` before any for `.tsx`: a `x.ts` beside `x.web.tsx`
+  // would be the one the browser gets.
+  it('have each platform variant beside a sibling of the same extension', () => {
+    const mismatched = files
+      .filter((file) => /\.(web|native)\.tsx?$/.test(file))
+      .filter((file) => {
+        const plain = file.replace(/\.(web|native)(\.tsx?)$/, '$2');
+        const other = plain.endsWith('.tsx') ? plain.slice(0, -1) : `${plain.slice(0, -2)}tsx`;
+        return existsSync(other) && !existsSync(plain);
+      })
+      .map((file) => relative(root, file));
+    expect(mismatched).toEqual([]);
+  });
+
   it('would show a circle', () => {
     const circle = circles(
       new Map([

@@ -74,7 +74,8 @@ const styles = {
   stars: {
     fontFamily: MaterialIcons.getFontFamily(),
     fontSize: 15,
-    lineHeight: 'normal',
+    // Fixed, so that the icon font arriving late never changes a drawn row's height.
+    lineHeight: '15px',
     color: palette.star,
     whiteSpace: 'nowrap',
   },

@@ -5,6 +5,7 @@ import { Avatar, Divider, List } from 'react-native-paper';
 
 import { ApiContatos } from '../../api/api-contact';
 import { ApiDeleteContact } from '../../api/api-delete-contact';
+import { ListCell } from '../../components/list-cell';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { RefreshButton } from '../../components/refresh-button';
 import { SearchField } from '../../components/search-field';
@@ -242,6 +243,7 @@ export function ContactsTab({ contacts, refreshAll, onRowHold }: Props) {
           row.kind === 'contato' ? `contato:${text(row.record.id) || index}` : row.kind
         }
         getItemType={(row) => row.kind}
+        CellRendererComponent={ListCell}
         style={styles.list}
         refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />}
       />

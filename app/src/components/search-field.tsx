@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
@@ -17,13 +17,18 @@ interface Props {
  */
 export function SearchField({ onChangeText }: Props) {
   const [value, setValue] = useState('');
-  const change = (next: string) => {
-    setValue(next);
-    onChangeText(next);
-  };
+  const change = useCallback(
+    (next: string) => {
+      setValue(next);
+      onChangeText(next);
+    },
+    [onChangeText],
+  );
+  const clear = useCallback(() => change(''), [change]);
+  // A keystroke redraws the field alone: the icon is one element for good, the button memoised.
   return (
     <View style={styles.row}>
-      <MaterialIcons name="search" size={24} color={palette.textSecondary} />
+      {searchIcon}
       <TextInput
         value={value}
         onChangeText={change}
@@ -34,19 +39,25 @@ export function SearchField({ onChangeText }: Props) {
         returnKeyType="search"
         style={styles.field}
       />
-      {value.trim() === '' ? null : (
-        <IconButton
-          icon="close-circle"
-          size={20}
-          iconColor={palette.textSecondary}
-          accessibilityLabel="Limpar pesquisa"
-          style={styles.clear}
-          onPress={() => change('')}
-        />
-      )}
+      {value.trim() === '' ? null : <ClearButton onPress={clear} />}
     </View>
   );
 }
+
+const searchIcon = <MaterialIcons name="search" size={24} color={palette.textSecondary} />;
+
+const ClearButton = memo(function ClearButton({ onPress }: { onPress: () => void }) {
+  return (
+    <IconButton
+      icon="close-circle"
+      size={20}
+      iconColor={palette.textSecondary}
+      accessibilityLabel="Limpar pesquisa"
+      style={styles.clear}
+      onPress={onPress}
+    />
+  );
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, minHeight: 44 },

@@ -13,6 +13,7 @@ import { RATING_LABELS } from '../../../test/ratings';
 import { logInThroughScreen } from '../../../test/render';
 import * as starRating from '../../components/star-rating';
 import type { ContactRecord } from '../../model/contact-record';
+import * as programmesTab from './programmes-tab';
 
 const book: ContactRecord[] = [
   {
@@ -168,17 +169,20 @@ describe('ContactsTab', () => {
     expect(shownNames()).toEqual(['ANA LIMA', 'JOSÉ PEREIRA', 'MARIANA COSTA']);
   });
 
-  it('a keystroke draws no contact row again; only the filter run does', async () => {
+  it('a keystroke draws no contact row again; only the filter run does, and never Home', async () => {
     await openContactsTab();
     await screen.findByLabelText('ANA LIMA');
     jest.useFakeTimers();
     const starRows = jest.spyOn(starRating, 'StarRating');
+    // Home draws its tabs' scenes whenever it draws.
+    const home = jest.spyOn(programmesTab, 'ProgrammesTab');
     const field = screen.getByLabelText('Pesquisar');
     for (const typed of ['j', 'jo', 'jos', 'jose']) fireEvent.changeText(field, typed);
     expect(screen.getByDisplayValue('jose')).toBeOnTheScreen();
     expect(starRows).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(500));
     expect(shownNames()).toEqual(['JOSÉ PEREIRA']);
+    expect(home).not.toHaveBeenCalled();
   });
 
   it.each([

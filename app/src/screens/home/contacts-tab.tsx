@@ -1,5 +1,13 @@
 import { FlashList } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Divider, List } from 'react-native-paper';
 
@@ -42,16 +50,32 @@ export function invitationText(): string {
   );
 }
 
+/** The contacts a search run found, for the tab to draw. */
+function shownContacts() {
+  let shown: ContactRecord[] | undefined;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => shown,
+    set(next: ContactRecord[]) {
+      shown = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+}
+
 /** The contacts tab's state and operations, owned by Home. */
 export function useContacts(context: ScreenContext) {
   // The text stays in the search field, so typing redraws neither Home nor the rows. The timer reads the text at the moment it fires, not the one of the render that started it.
   const _searchController = useRef('');
   const _debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const _contatos = useRef<AddressBookIndex | undefined>(undefined);
-  // Undefined until the first search run: the tab then shows only its search header.
-  const [_contatosFiltrados, setContatosFiltrados] = useState<ContactRecord[] | undefined>(
-    undefined,
-  );
+  // Undefined until the first search run: the tab then shows only its search header. Kept out of
+  // Home's state, so that a search run redraws the tab and not Home's bar, tabs and drawer.
+  const [_contatosFiltrados] = useState(shownContacts);
 
   useEffect(
     () => () => {
@@ -65,11 +89,11 @@ export function useContacts(context: ScreenContext) {
     _debounce.current = setTimeout(() => {
       _debounce.current = undefined;
       if (!context.isActive()) return;
-      setContatosFiltrados(
+      _contatosFiltrados.set(
         searchContacts(_contatos.current ?? noContacts, _searchController.current),
       );
     }, SEARCH_DELAY_MS);
-  }, [context]);
+  }, [context, _contatosFiltrados]);
 
   const onSearchText = useCallback(
     (next: string) => {
@@ -193,7 +217,8 @@ export function ContactsTab({ contacts, refreshAll, onRowHold }: Props) {
   // Every row spans the tab: measured once here rather than by each row.
   const [width, setWidth] = useState(0);
 
-  const rows = useMemo(() => contatoRows(_contatosFiltrados), [_contatosFiltrados]);
+  const filtrados = useSyncExternalStore(_contatosFiltrados.subscribe, _contatosFiltrados.get);
+  const rows = useMemo(() => contatoRows(filtrados), [filtrados]);
 
   const onConvidar = useCallback(() => void convidar(), [convidar]);
   const onNovo = useCallback(() => openContact(), [openContact]);

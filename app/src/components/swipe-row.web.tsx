@@ -7,6 +7,8 @@ import { SWIPE_THRESHOLD, type SwipeRowProps } from './swipe-row-types';
 // How far a pointer travels before it is a drag and no longer a tap.
 const SLOP = 8;
 const SETTLE_MS = 200;
+// A finger that rests this long presses; one that moves sooner was scrolling, and shows nothing.
+const TOUCH_PRESS_DELAY_MS = 100;
 
 interface Drag {
   pointerId: number;
@@ -45,7 +47,9 @@ export function SwipeRow({
     node.style.transition = settle ? `transform ${SETTLE_MS}ms ease-out` : '';
     node.style.transform = dx === 0 ? '' : `translateX(${dx}px)`;
   };
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const press = (down: boolean) => {
+    clearTimeout(pressTimer.current);
     surface.current?.style.setProperty('background-color', down ? palette.pressed : null);
   };
 
@@ -102,7 +106,8 @@ export function SwipeRow({
         const { pointerId, clientX: x, clientY: y } = event;
         drag.current = { pointerId, x, y, dx: 0, phase: 'deciding' };
         dragged.current = false;
-        press(true);
+        if (event.pointerType === 'mouse') press(true);
+        else pressTimer.current = setTimeout(() => press(true), TOUCH_PRESS_DELAY_MS);
         onHold(true);
       }}
       onPointerMove={onPointerMove}

@@ -313,6 +313,26 @@ test('a finger swiping a contact row towards the start asks, and "Não" keeps th
   await noFormOpened(page);
 });
 
+test('a row swiped again as it settles back keeps its band uncovered', async (t) => {
+  const { page, row } = await beatrizOnContacts(t);
+  const box = await row.boundingBox();
+  const y = box.y + box.height / 2;
+  const right = box.x + box.width - 20;
+  const layers = page.locator('[data-testid^="swipe:"] > div');
+  // Short of the threshold: the row goes back, and a second swipe starts while it does.
+  await page.mouse.move(right, y);
+  await page.mouse.down();
+  await page.mouse.move(right - 40, y, { steps: 4 });
+  await page.mouse.up();
+  await page.mouse.down();
+  await page.mouse.move(right - 60, y, { steps: 4 });
+  await page.waitForTimeout(400);
+  assert.equal(await layers.count(), 2, 'the band went while the row was held aside');
+  await page.mouse.move(right, y, { steps: 4 });
+  await page.mouse.up();
+  assert.equal(await page.getByText('Você tem certeza?').count(), 0);
+});
+
 test('a contact row takes the keyboard: focused, Enter opens its form', async (t) => {
   const { page, row } = await beatrizOnContacts(t);
   await row.focus();

@@ -38,8 +38,9 @@ export function SwipeRow({
   const drag = useRef<Drag | null>(null);
   // Set by a drag, so the click its release makes opens nothing.
   const dragged = useRef(false);
-  // The band exists only while a swipe shows it.
+  // The band exists only while a swipe shows it, and until the row has settled back.
   const [uncovered, setUncovered] = useState(false);
+  const settled = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const move = (dx: number, settle: boolean) => {
     const node = surface.current;
@@ -62,7 +63,7 @@ export function SwipeRow({
     setTimeout(() => (dragged.current = false));
     if (current?.phase !== 'swiping') return;
     move(0, true);
-    setTimeout(() => setUncovered(false), SETTLE_MS);
+    settled.current = setTimeout(() => setUncovered(false), SETTLE_MS);
     const rowWidth = width > 0 ? width : 400;
     if (counts && -current.dx > rowWidth * SWIPE_THRESHOLD) onSwipe();
   };
@@ -85,6 +86,7 @@ export function SwipeRow({
       current.phase = 'swiping';
       // Moves beyond the row still belong to the swipe.
       event.currentTarget.setPointerCapture(event.pointerId);
+      clearTimeout(settled.current);
       setUncovered(true);
     }
     current.dx = Math.min(0, dx);

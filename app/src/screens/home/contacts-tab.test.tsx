@@ -174,8 +174,8 @@ describe('ContactsTab', () => {
     await screen.findByLabelText('ANA LIMA');
     jest.useFakeTimers();
     const starRows = jest.spyOn(starRating, 'StarRating');
-    // Home draws its tabs' scenes whenever it draws.
-    const home = jest.spyOn(programmesTab, 'ProgrammesTab');
+    // Home calls it each time it draws.
+    const home = jest.spyOn(programmesTab, 'useProgrammes');
     const field = screen.getByLabelText('Pesquisar');
     for (const typed of ['j', 'jo', 'jos', 'jose']) fireEvent.changeText(field, typed);
     expect(screen.getByDisplayValue('jose')).toBeOnTheScreen();

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, Divider, List, Text } from 'react-native-paper';
@@ -13,8 +13,8 @@ import { NetworkSensitive } from '../../shell/network-sensitive';
 import { useScreenContext } from '../../shell/screen-context';
 import { showDialogConfirm } from '../../shell/ui';
 import { barShadow, palette, theme } from '../../theme';
-import { ContactsTab, useContacts } from './contacts-tab';
-import { ProgrammesTab, useProgrammes } from './programmes-tab';
+import { type Contacts, ContactsTab, useContacts } from './contacts-tab';
+import { type Programmes, ProgrammesTab, useProgrammes } from './programmes-tab';
 import { settledTab } from './settled-tab';
 
 const routes = [
@@ -32,8 +32,6 @@ export function Home() {
   // The tab a completed switch rests on; none until the first switch completes.
   const [settled, setSettled] = useState<number | undefined>(undefined);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  // While a contact row is held, its swipe owns horizontal drags and the pager stays put.
-  const [rowHeld, setRowHeld] = useState(false);
   const programmes = useProgrammes(context);
   const contacts = useContacts(context);
   const { _refreshList } = programmes;
@@ -72,13 +70,6 @@ export function Home() {
   const _title = settled === undefined ? 'Caravanas' : titles[settled];
   const elevated = settled !== 1;
 
-  const renderScene = ({ route }: { route: { key: string } }) =>
-    route.key === 'programas' ? (
-      <ProgrammesTab programmes={programmes} refreshAll={refreshAll} />
-    ) : (
-      <ContactsTab contacts={contacts} refreshAll={refreshAll} onRowHold={setRowHeld} />
-    );
-
   return (
     <NetworkSensitive>
       <Drawer
@@ -112,21 +103,71 @@ export function Home() {
             <Appbar.Content title={`Orvena - ${_title}`} color={palette.onColor} />
           </Appbar.Header>
         </View>
-        <TabView
-          navigationState={{ index, routes }}
-          renderScene={renderScene}
+        <HomeTabs
+          index={index}
           onIndexChange={setIndex}
-          swipeEnabled={!rowHeld}
-          // The browser pager's 'auto' also blurs on every layout change, such as a page opening
-          // above Home: that took the focus from the new page's first field.
-          keyboardDismissMode={Platform.select({ web: 'on-drag', default: 'auto' })}
-          initialLayout={{ width: layout.width }}
-          renderTabBar={(props) => (
-            <HomeTabBar {...props} elevated={elevated} onPosition={_onTabBar} />
-          )}
+          programmes={programmes}
+          contacts={contacts}
+          refreshAll={refreshAll}
+          elevated={elevated}
+          onPosition={_onTabBar}
+          width={layout.width}
         />
       </Drawer>
     </NetworkSensitive>
+  );
+}
+
+// Drawn again only when their own props change: holding a contact row redraws the pager alone.
+const ProgrammesScene = memo(ProgrammesTab);
+const ContactsScene = memo(ContactsTab);
+
+interface TabsProps {
+  index: number;
+  onIndexChange: (index: number) => void;
+  programmes: Programmes;
+  contacts: Contacts;
+  refreshAll: () => void;
+  elevated: boolean;
+  onPosition: (position: number) => void;
+  /** The window's width, for the pager's first layout. */
+  width: number;
+}
+
+/** The two tabs and their pager. */
+function HomeTabs({
+  index,
+  onIndexChange,
+  programmes,
+  contacts,
+  refreshAll,
+  elevated,
+  onPosition,
+  width,
+}: TabsProps) {
+  // While a contact row is held, its swipe owns horizontal drags and the pager stays put. Kept
+  // here, not in Home: a press on a row then redraws neither the bar nor the drawer.
+  const [rowHeld, setRowHeld] = useState(false);
+  const renderScene = ({ route }: { route: { key: string } }) =>
+    route.key === 'programas' ? (
+      <ProgrammesScene programmes={programmes} refreshAll={refreshAll} />
+    ) : (
+      <ContactsScene contacts={contacts} refreshAll={refreshAll} onRowHold={setRowHeld} />
+    );
+  return (
+    <TabView
+      navigationState={{ index, routes }}
+      renderScene={renderScene}
+      onIndexChange={onIndexChange}
+      swipeEnabled={!rowHeld}
+      // The browser pager's 'auto' also blurs on every layout change, such as a page opening
+      // above Home: that took the focus from the new page's first field.
+      keyboardDismissMode={Platform.select({ web: 'on-drag', default: 'auto' })}
+      initialLayout={{ width }}
+      renderTabBar={(props) => (
+        <HomeTabBar {...props} elevated={elevated} onPosition={onPosition} />
+      )}
+    />
   );
 }
 

@@ -36,7 +36,8 @@ async function typeOnce(origin: string): Promise<Typing> {
       // Each keystroke's handling to its next paint, longest entry per interaction.
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries() as PerformanceEventTiming[]) {
-          if (!entry.interactionId) continue;
+          // Keystrokes only: the click that focuses the field is an interaction too.
+          if (!entry.interactionId || !entry.name.startsWith('key')) continue;
           const keys = window.__typing.keys;
           keys.set(
             entry.interactionId,

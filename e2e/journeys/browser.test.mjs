@@ -15,7 +15,7 @@ import {
 } from '../harness.mjs';
 
 // Functions handed to page.evaluate run in the browser.
-/* global window */
+/* global getComputedStyle, window */
 
 const server = await startServer();
 test.after(() => server.stop());
@@ -328,6 +328,11 @@ test('a row swiped again as it settles back keeps its band uncovered', async (t)
   await page.mouse.move(right - 60, y, { steps: 4 });
   await page.waitForTimeout(400);
   assert.equal(await layers.count(), 2, 'the band went while the row was held aside');
+  // The row stays opaque over the band: the band shows beside it, not through it.
+  assert.equal(
+    await row.evaluate((element) => getComputedStyle(element).backgroundColor),
+    'rgb(255, 255, 255)',
+  );
   await page.mouse.move(right, y, { steps: 4 });
   await page.mouse.up();
   assert.equal(await page.getByText('Você tem certeza?').count(), 0);

@@ -51,7 +51,11 @@ export function SwipeRow({
   const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const press = (down: boolean) => {
     clearTimeout(pressTimer.current);
-    surface.current?.style.setProperty('background-color', down ? palette.pressed : null);
+    // Back to the surface's own colour: removing the property would leave the row see-through.
+    surface.current?.style.setProperty(
+      'background-color',
+      down ? palette.pressed : theme.colors.surface,
+    );
   };
 
   const end = (counts: boolean) => {
@@ -116,7 +120,8 @@ export function SwipeRow({
       onPointerUp={() => end(true)}
       onPointerCancel={() => end(false)}
       onPointerLeave={() => {
-        if (drag.current?.phase !== 'swiping') end(false);
+        // A pointer only passing over the row has nothing to end.
+        if (drag.current !== null && drag.current.phase !== 'swiping') end(false);
       }}
     >
       {uncovered ? (

@@ -73,13 +73,13 @@ const colour = (look: Look) => (look === 'star-border' ? palette.hint : palette.
 function StarText({ value, size }: { value: number; size: number }) {
   const [first = 'star-border'] = starLooks(value);
   const { lit, unlit } = starText(value);
-  const rest = (lit + unlit).slice(glyph(first).length);
-  const restLit = lit.slice(glyph(first).length);
+  // The rest of the first colour's run, then the unlit run when the first was lit.
+  const rest = (lit || unlit).slice(glyph(first).length);
   // The label is on a text of its own: the icon draws an empty text until its font has loaded.
   return (
     <Text accessibilityLabel={starLabel(value)} role="img">
       <MaterialIcons name={first} size={size} color={colour(first)}>
-        {lit === '' ? rest : restLit}
+        {rest}
         {lit !== '' && unlit !== '' ? <Text style={styles.unlit}>{unlit}</Text> : null}
       </MaterialIcons>
     </Text>

@@ -7,3 +7,8 @@ type AsRead<T> = { [K in keyof T]?: T[K] | null };
 export type ContactRecord = AsRead<Omit<ServedContact, 'data'>> & { data: ContactData };
 
 export type ContactData = AsRead<ServedContact['data']>;
+
+/** A member as text: anything else (missing, null, a number) reads as "". */
+export function memberText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}

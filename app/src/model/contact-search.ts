@@ -1,5 +1,5 @@
 import { fold } from '../util/fold';
-import type { ContactRecord } from './contact-record';
+import { type ContactRecord, memberText } from './contact-record';
 
 /** A contact with its search keys folded once, when its list arrives. */
 export interface IndexedContact {
@@ -13,10 +13,6 @@ export interface IndexedContact {
   foldedNote: string;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /**
  * Folds every contact's keys once per load, so a search run only compares. Elements that are not
  * records cannot be shown and are left out.
@@ -26,13 +22,13 @@ export function indexContacts(list: readonly unknown[]): IndexedContact[] {
   for (const element of list) {
     if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
     const record = element as ContactRecord;
-    const foldedNome = fold(text(record.nome));
+    const foldedNome = fold(memberText(record.nome));
     index.push({
       record,
-      nome: text(record.nome),
+      nome: memberText(record.nome),
       foldedNome,
-      foldedName: foldedNome + ' ' + fold(text(record.sobrenome)),
-      foldedNote: fold(text((record.data as ContactRecord['data'] | undefined)?.perfil)),
+      foldedName: foldedNome + ' ' + fold(memberText(record.sobrenome)),
+      foldedNote: fold(memberText((record.data as ContactRecord['data'] | undefined)?.perfil)),
     });
   }
   return index;

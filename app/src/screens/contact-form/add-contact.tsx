@@ -31,7 +31,7 @@ import { ApiAddContact, type ContactFields } from '../../api/api-add-contact';
 import { DialogAppBar } from '../../components/dialog-app-bar';
 import { MaskedTextField } from '../../components/masked-text-field';
 import { StarRating } from '../../components/star-rating';
-import type { ContactRecord } from '../../model/contact-record';
+import { type ContactRecord, memberText } from '../../model/contact-record';
 import type { RootStackScreenProps } from '../../navigation';
 import { NetworkSensitive } from '../../shell/network-sensitive';
 import { useScreenContext } from '../../shell/screen-context';
@@ -66,29 +66,25 @@ export function validateContact(values: ContactFields): FieldErrors {
   return errors;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** The form's values for a record, or empty ones (and "Feminino") for a new contact. */
 export function initialValues(map: ContactRecord | undefined): ContactFields {
   const data = map?.data ?? {};
   return {
-    cpf: applyMask(MASKS.cpf, text(map?.cpf)),
-    rg: text(map?.rg),
-    nome: text(map?.nome),
-    sobrenome: text(map?.sobrenome),
-    nomeSocial: text(map?.nomeSocial),
+    cpf: applyMask(MASKS.cpf, memberText(map?.cpf)),
+    rg: memberText(map?.rg),
+    nome: memberText(map?.nome),
+    sobrenome: memberText(map?.sobrenome),
+    nomeSocial: memberText(map?.nomeSocial),
     // Only the first letter is the gender; a stored letter other than F or M is kept as it is.
-    genero: text(map?.genero).charAt(0) || 'F',
-    dataNascimento: applyMask(MASKS.dataNascimento, text(data.dataNascimento)),
-    email: text(map?.email),
-    cep: applyMask(MASKS.cep, text(data.cep)),
-    numero: text(data.numero),
-    perfil: text(data.perfil),
-    celular: applyMask(MASKS.celular, text(map?.celular)),
-    plano: text(data.plano),
-    rating: text(map?.rating),
+    genero: memberText(map?.genero).charAt(0) || 'F',
+    dataNascimento: applyMask(MASKS.dataNascimento, memberText(data.dataNascimento)),
+    email: memberText(map?.email),
+    cep: applyMask(MASKS.cep, memberText(data.cep)),
+    numero: memberText(data.numero),
+    perfil: memberText(data.perfil),
+    celular: applyMask(MASKS.celular, memberText(map?.celular)),
+    plano: memberText(data.plano),
+    rating: memberText(map?.rating),
   };
 }
 

@@ -1,22 +1,18 @@
 import { ratingValue } from '@caravanas/contract/rules';
 
 import type { SwipeRowProps } from '../../components/swipe-row-types';
-import type { ContactRecord } from '../../model/contact-record';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
+import { type ContactRecord, memberText } from '../../model/contact-record';
 
 /** "nome", one blank, "sobrenome"; a missing part leaves no stray blank. */
 export function fullName(record: ContactRecord): string {
-  return `${text(record.nome)} ${text(record.sobrenome)}`.trim();
+  return `${memberText(record.nome)} ${memberText(record.sobrenome)}`.trim();
 }
 
 /** What a contact row shows: the name with its initial, the stars, the phone over the note. */
 export function contactRowTexts(record: ContactRecord) {
   const name = fullName(record);
-  const celular = text(record.celular);
-  const note = text(record.data?.perfil);
+  const celular = memberText(record.celular);
+  const note = memberText(record.data?.perfil);
   return {
     name,
     initial: name.charAt(0).toUpperCase(),
@@ -34,18 +30,15 @@ export interface ContatoRowProps {
   onHold: (held: boolean) => void;
 }
 
-/** The swipe row a contact sits in, on either platform. */
-export function contactSwipeRow({
-  record,
-  width,
-  onOpen,
-  onDelete,
-  onHold,
-}: ContatoRowProps): Omit<SwipeRowProps, 'children'> {
+/** The swipe row a contact sits in, on either platform, read by its `name`. */
+export function contactSwipeRow(
+  { record, width, onOpen, onDelete, onHold }: ContatoRowProps,
+  name: string,
+): Omit<SwipeRowProps, 'children'> {
   return {
-    testID: `swipe:${text(record.id)}`,
+    testID: `swipe:${memberText(record.id)}`,
     width,
-    accessibilityLabel: fullName(record),
+    accessibilityLabel: name,
     swipeActionLabel: 'Remover contato',
     onPress: () => onOpen(record),
     onSwipe: () => onDelete(record),

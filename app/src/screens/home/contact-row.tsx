@@ -10,7 +10,7 @@ import { contactRowTexts, contactSwipeRow, type ContatoRowProps } from './contac
 export const ContatoRow = memo(function ContatoRow(props: ContatoRowProps) {
   const { name, initial, rating, subtitle } = contactRowTexts(props.record);
   return (
-    <SwipeRow {...contactSwipeRow(props)}>
+    <SwipeRow {...contactSwipeRow(props, name)}>
       <View style={styles.content}>
         <View style={styles.initialCircle}>
           <Text style={styles.initial} numberOfLines={1}>

@@ -18,7 +18,7 @@ export const ContatoRow = memo(function ContatoRow(props: ContatoRowProps) {
   const { name, initial, rating, subtitle } = contactRowTexts(props.record);
   const stars = starText(rating);
   return (
-    <SwipeRow {...contactSwipeRow(props)}>
+    <SwipeRow {...contactSwipeRow(props, name)}>
       <div style={styles.content}>
         <div style={styles.initial}>{initial}</div>
         <div style={styles.texts}>

@@ -17,7 +17,7 @@ import { ListCell } from '../../components/list-cell';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { RefreshButton } from '../../components/refresh-button';
 import { SearchField } from '../../components/search-field';
-import type { ContactRecord } from '../../model/contact-record';
+import { type ContactRecord, memberText } from '../../model/contact-record';
 import {
   type AddressBookIndex,
   indexAddressBook,
@@ -34,10 +34,6 @@ import { ContatoRow } from './contact-row';
 
 const SEARCH_DELAY_MS = 500;
 const noContacts = indexAddressBook([]);
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 /** The invitation that "Convidar" shares: the backend's registration page for this organiser. */
 export function invitationText(): string {
@@ -223,7 +219,7 @@ export function ContactsTab({ contacts, refreshAll, onRowHold }: Props) {
   const onConvidar = useCallback(() => void convidar(), [convidar]);
   const onNovo = useCallback(() => openContact(), [openContact]);
   const onDelete = useCallback(
-    (record: ContactRecord) => _deleteList(context, text(record.id)),
+    (record: ContactRecord) => _deleteList(context, memberText(record.id)),
     [_deleteList, context],
   );
 
@@ -265,7 +261,7 @@ export function ContactsTab({ contacts, refreshAll, onRowHold }: Props) {
         renderItem={renderItem}
         extraData={width}
         keyExtractor={(row, index) =>
-          row.kind === 'contato' ? `contato:${text(row.record.id) || index}` : row.kind
+          row.kind === 'contato' ? `contato:${memberText(row.record.id) || index}` : row.kind
         }
         getItemType={(row) => row.kind}
         CellRendererComponent={ListCell}

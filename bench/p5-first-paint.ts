@@ -16,7 +16,14 @@ const GOAL_TBT = 200;
 const QUIET_MS = 3_000;
 const CAP_MS = 60_000;
 
-async function loadOnce(url: string): Promise<{ lcp: number; tbt: number }> {
+interface Load {
+  lcp: number;
+  tbt: number;
+  /** When the app's first screen replaced the page's splash (never, in the blank export). */
+  drawn: number;
+}
+
+async function loadOnce(url: string): Promise<Load> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -35,8 +42,14 @@ async function loadOnce(url: string): Promise<{ lcp: number; tbt: number }> {
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.addInitScript(() => {
-      const w = window as unknown as { __perf: { lcp: number; tbt: number; last: number } };
-      w.__perf = { lcp: 0, tbt: 0, last: 0 };
+      const w = window as unknown as { __perf: Load & { last: number } };
+      w.__perf = { lcp: 0, tbt: 0, drawn: 0, last: 0 };
+      new MutationObserver((_, observer) => {
+        if (!document.getElementById('splash') && document.getElementById('root')?.firstChild) {
+          w.__perf.drawn = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) {
           w.__perf.lcp = entry.startTime;
@@ -59,9 +72,7 @@ async function loadOnce(url: string): Promise<{ lcp: number; tbt: number }> {
       if (quiet > QUIET_MS || Date.now() - started > CAP_MS) break;
       await page.waitForTimeout(500);
     }
-    return await page.evaluate(
-      () => (window as unknown as { __perf: { lcp: number; tbt: number } }).__perf,
-    );
+    return await page.evaluate(() => (window as unknown as { __perf: Load }).__perf);
   } finally {
     await browser.close();
   }
@@ -80,7 +91,7 @@ export async function run(): Promise<Row[]> {
       {
         id: 'P5',
         measure: 'login page LCP ÷ blank export LCP (mobile throttling via CDP)',
-        figures: `${fmt(lcp('app'), 0)} ms vs ${fmt(lcp('blank'), 0)} ms`,
+        figures: `${fmt(lcp('app'), 0)} ms vs ${fmt(lcp('blank'), 0)} ms; the login replaces the splash at ${fmt(median(samples.app.map((s) => s.drawn)), 0)} ms`,
         value: ratio,
         goal: `≤ ${GOAL_RATIO}`,
         met: ratio <= GOAL_RATIO,

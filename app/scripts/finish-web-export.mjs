@@ -1,5 +1,5 @@
 // What a web export needs after `expo export`, in order: the page names the later screens' bundle
-// and preloads the login's logo, the service worker lists every file, and each text file
+// and its splash shows the login's logo, the service worker lists every file, and each text file
 // gets its compressed copies (the page and the worker included).
 // Usage: node scripts/finish-web-export.mjs <export folder>
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -41,17 +41,22 @@ export function nameLaterScreens(dir) {
 }
 
 /**
- * The logo is the login page's largest paint. Left to the image, its download starts only once the
- * bundle has run and the login is drawn, half a second later on a slow connection; named in the
- * page, it comes alongside the bundle.
+ * The page's splash shows the login's logo while the bundle arrives and runs: seconds on a slow
+ * phone and connection, which would otherwise be a blank page. The image is the login's own file,
+ * so the login finds it already in.
  */
-export function preloadLoginLogo(dir) {
-  addToHead(dir, `<link rel="preload" as="image" href="${onlyFile(dir, IMAGES, LOGIN_LOGO)}">`);
+export function showLogoInSplash(dir) {
+  const page = path.join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const splash = '<div id="splash" aria-hidden="true"><img alt="" />';
+  if (!html.includes(splash)) throw new Error(`${page} has no splash`);
+  const logo = onlyFile(dir, IMAGES, LOGIN_LOGO);
+  writeFileSync(page, html.replace(splash, splash.replace('<img', `<img src="${logo}"`)));
 }
 
 export function finishWebExport(dir) {
   nameLaterScreens(dir);
-  preloadLoginLogo(dir);
+  showLogoInSplash(dir);
   const kept = writeServiceWorker(dir);
   const compressed = compressWeb(dir);
   return { kept, compressed };

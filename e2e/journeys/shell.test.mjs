@@ -107,23 +107,43 @@ test('the login page runs without the code of the screens past it, and fetches t
   });
 });
 
-test('the page itself asks for the logo the login shows, before any script has run', async (t) => {
+test("before any script has run the page shows the login's logo, and the login takes its place", async (t) => {
   const server = await startServer();
   t.after(() => server.stop());
   const app = await openApp({ path: null });
   t.after(() => app.close());
   const { page } = app;
-  await page.goto('/');
+  let release;
+  const held = new Promise((resolve) => (release = resolve));
+  await page.route(/\/_expo\/static\/js\/web\/index-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const logoOf = (selector) =>
+    page.evaluate((selector) => {
+      const image = document.querySelector(selector);
+      if (!image) return null;
+      const box = image.getBoundingClientRect();
+      return {
+        box: [box.x, box.y, box.width, box.height],
+        loaded: image.complete && image.naturalWidth > 0,
+        src: image.currentSrc,
+      };
+    }, selector);
+  // The bundle is held, so the page never ends loading until it is let go.
+  await page.goto('/', { waitUntil: 'commit' });
+  let splash;
+  await eventually(async () => {
+    splash = await logoOf('#splash img');
+    assert.ok(splash?.loaded, 'the splash shows no logo');
+  });
+
+  release();
   await page.getByText('Entrar', { exact: true }).waitFor();
-  const html = await (await fetch(page.url())).text();
-  const preloaded = [...html.matchAll(/<link rel="preload" as="image" href="([^"]+)">/g)].map(
-    (match) => new URL(match[1], page.url()).href,
-  );
-  const shown = await page.evaluate(() =>
-    [...document.images].map((image) => image.currentSrc || image.src),
-  );
-  assert.equal(preloaded.length, 1, 'the page preloads one image');
-  assert.ok(shown.includes(preloaded[0]), `${preloaded[0]} is not among ${shown.join(', ')}`);
+  assert.equal(await page.locator('#splash').count(), 0, 'the splash is still in the page');
+  const login = await logoOf('img');
+  assert.equal(login?.src, splash.src, 'the login shows another image');
+  assert.deepEqual(login.box, splash.box, 'the logo moves when the login comes');
 });
 
 test('when the later screens fail to arrive while the login shows, logging in fetches them again', async (t) => {

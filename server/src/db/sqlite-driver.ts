@@ -23,9 +23,37 @@ export function isBusy(error: unknown): boolean {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * Writes of several callers committed together: one log flush for all of them. Nobody hears back
+ * before the commit that holds their work, so what a caller is told stays as durable as with a
+ * commit each; a commit failing fails every caller in it.
+ */
+class Batch {
+  readonly opened = Date.now();
+  members = 0;
+  readonly durable: Promise<void>;
+  settle!: (error?: unknown) => void;
+
+  constructor() {
+    this.durable = new Promise<void>((resolve, reject) => {
+      this.settle = (error) => (error === undefined ? resolve() : reject(error));
+    });
+    // Callers who left with an error of their own never look at it.
+    this.durable.catch(() => {});
+  }
+}
+
+// A batch commits a moment after its queue empties, or once it reaches these, so callers under
+// steady load still hear back and another process still gets its turn at the write lock.
+const COMMIT_DELAY_MS = 1;
+const BATCH_MEMBERS = 64;
+const BATCH_MS = 20;
+
 class Connection implements DatabaseConnection {
   readonly #db: SqliteDatabase;
   readonly #statements = new Map<string, Statement>();
+  #batch: Batch | undefined;
+  #callerTransaction = false;
 
   constructor(db: SqliteDatabase) {
     this.#db = db;
@@ -46,30 +74,109 @@ class Connection implements DatabaseConnection {
     return statement;
   }
 
-  #run<R>(query: CompiledQuery): QueryResult<R> {
-    const statement = this.#prepare(query.sql);
-    const parameters = query.parameters as unknown[];
-    if (statement.reader) return { rows: statement.all(parameters) as R[] };
-    const { changes, lastInsertRowid } = statement.run(parameters);
-    return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
-  }
-
   /**
    * SQLite's own busy wait would block the event loop (and every other request) for as long as
    * another process writes, so the wait happens here, between timers. Only statements that change
-   * nothing when refused are retried: those outside a transaction, and the BEGIN that opens one.
+   * nothing when refused are retried: reads outside a batch, and the BEGIN that opens one (which
+   * takes the write lock, so that no statement in it has to upgrade a read to a write: that fails
+   * at once when another process wrote in between).
    */
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const retry = !this.#db.inTransaction;
+  async #whenFree<R>(run: () => R): Promise<R> {
     const started = Date.now();
     for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
       try {
-        return this.#run<R>(query);
+        return run();
       } catch (error) {
-        if (!retry || !isBusy(error) || Date.now() - started > LOCK_WAIT_MS) throw error;
+        if (!isBusy(error) || Date.now() - started > LOCK_WAIT_MS) throw error;
       }
       await sleep(pause);
     }
+  }
+
+  /** The batch this caller's writes go into, opened if none is. */
+  async #joinBatch(): Promise<void> {
+    if (this.#batch) return;
+    // A transaction whose batch SQLite rolled back must not go on in a new one.
+    if (this.#callerTransaction) throw new Error('the transaction was rolled back');
+    await this.#whenFree(() => this.#db.exec('begin immediate'));
+    this.#batch = new Batch();
+  }
+
+  /** A caller's transaction: a savepoint in the batch, so that undoing it undoes it alone. */
+  async beginCaller(): Promise<void> {
+    await this.#joinBatch();
+    this.#guarded(() => this.#db.exec('savepoint caller'));
+    this.#callerTransaction = true;
+  }
+
+  endCaller(sql: 'release caller' | 'rollback to caller; release caller'): void {
+    this.#callerTransaction = false;
+    // Gone already when SQLite rolled the whole batch back.
+    if (!this.#batch) {
+      if (sql === 'release caller') throw new Error('the transaction was rolled back');
+      return;
+    }
+    this.#guarded(() => this.#db.exec(sql));
+  }
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.#prepare(query.sql);
+    const parameters = query.parameters as unknown[];
+    if (statement.reader) {
+      const read = () => ({ rows: statement.all(parameters) as R[] });
+      return this.#batch ? this.#guarded(read) : this.#whenFree(read);
+    }
+    await this.#joinBatch();
+    return this.#guarded(() => {
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
+    });
+  }
+
+  /** Inside a batch, for the errors after which SQLite has rolled the whole of it back. */
+  #guarded<R>(run: () => R): R {
+    try {
+      return run();
+    } catch (error) {
+      if (this.#batch && !this.#db.inTransaction) this.#endBatch(error);
+      throw error;
+    }
+  }
+
+  #endBatch(error?: unknown): void {
+    const batch = this.#batch!;
+    this.#batch = undefined;
+    batch.settle(error);
+  }
+
+  /**
+   * A caller is done with the connection: what it did is durable once the promise settles (at
+   * once when it joined no batch). True in `full` when the batch should commit now.
+   */
+  leave(): { durable: Promise<void>; full: boolean } {
+    const batch = this.#batch;
+    if (!batch) return { durable: Promise.resolve(), full: false };
+    batch.members++;
+    const full = batch.members >= BATCH_MEMBERS || Date.now() - batch.opened >= BATCH_MS;
+    return { durable: batch.durable, full };
+  }
+
+  /** Commits the open batch, if any; only between callers. */
+  commit(): void {
+    if (!this.#batch) return;
+    try {
+      this.#db.exec('commit');
+      this.#endBatch();
+    } catch (error) {
+      if (this.#db.inTransaction) this.#db.exec('rollback');
+      this.#endBatch(error);
+    }
+  }
+
+  /** The database is closing: work not yet committed is lost, and its callers hear so. */
+  abandon(): void {
+    if (this.#batch)
+      this.#endBatch(new Error('the database closed before this write was committed'));
   }
 
   // eslint-disable-next-line require-yield
@@ -80,14 +187,14 @@ class Connection implements DatabaseConnection {
 
 /**
  * better-sqlite3 for Kysely: statements prepared once and kept, the one connection handed out in
- * arrival order, and transactions that take the write lock when they begin, so a transaction
- * never has to upgrade a read to a write (which fails at once when another process wrote between).
+ * arrival order, and callers' writes committed in batches (a transaction is a savepoint in one).
  */
 class Sqlite implements Driver {
   readonly #connection: Connection;
   readonly #db: SqliteDatabase;
   readonly #waiting: (() => void)[] = [];
   #busy = false;
+  #commitPending = false;
 
   constructor(db: SqliteDatabase) {
     this.#db = db;
@@ -103,25 +210,47 @@ class Sqlite implements Driver {
   }
 
   async releaseConnection(): Promise<void> {
+    const { durable, full } = this.#connection.leave();
+    if (full) this.#connection.commit();
     const next = this.#waiting.shift();
     // Handed straight to the longest waiter: nobody arriving later can cut in.
     if (next) next();
-    else this.#busy = false;
+    else {
+      this.#busy = false;
+      this.#commitSoon();
+    }
+    await durable;
   }
 
-  async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  /**
+   * Commits shortly, unless a caller holds the connection then (its leaving comes back here). A
+   * turn of the event loop starts only a few requests, so a commit per turn would flush the log
+   * for three or four of them; waiting a millisecond lets a loaded server's requests share one.
+   */
+  #commitSoon(): void {
+    if (this.#commitPending) return;
+    this.#commitPending = true;
+    setTimeout(() => {
+      this.#commitPending = false;
+      if (!this.#busy) this.#connection.commit();
+    }, COMMIT_DELAY_MS);
   }
 
-  async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
+  async beginTransaction(): Promise<void> {
+    await this.#connection.beginCaller();
   }
 
-  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('rollback'));
+  async commitTransaction(): Promise<void> {
+    this.#connection.endCaller('release caller');
+  }
+
+  async rollbackTransaction(): Promise<void> {
+    this.#connection.endCaller('rollback to caller; release caller');
   }
 
   async destroy(): Promise<void> {
+    if (!this.#busy) this.#connection.commit();
+    this.#connection.abandon();
     this.#db.close();
   }
 }

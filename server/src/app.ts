@@ -11,9 +11,11 @@ import {
   connectionOptions,
   DEFAULT_CONNECTION_LIMITS,
 } from './connection-limits.ts';
+import type { Caravan } from './db/caravans.ts';
 import { openDatabase } from './db/database.ts';
 import { clientErrorHandler, sendFailure } from './errors.ts';
 import { AnswerCache } from './lib/etag.ts';
+import { Kept } from './lib/kept.ts';
 import { createPasswordHasher, type HashLimits, type ScryptCost } from './lib/passwords.ts';
 import { nextTurn } from './lib/turns.ts';
 import { purgeExpired } from './purge.ts';
@@ -39,6 +41,8 @@ export interface AppOptions {
 
 // A few hundred large address books; the lists of caravans are a few KiB each.
 const ANSWER_CACHE_BYTES = 64 * 1024 * 1024;
+// A few hundred bytes each.
+const KEPT_CARAVANS = 20_000;
 
 const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+x)?\.\w+$/;
 
@@ -61,6 +65,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('hasher', createPasswordHasher(options.scryptCost, options.hashLimits));
   app.decorate('answers', new AnswerCache(ANSWER_CACHE_BYTES));
+  app.decorate('caravans', new Kept<Caravan>(KEPT_CARAVANS, () => 1));
   let purging: Promise<void> = Promise.resolve();
   const purgeTimer = setInterval(
     () => {

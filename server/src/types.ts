@@ -1,7 +1,9 @@
 import type { Config } from './config.ts';
+import type { Caravan } from './db/caravans.ts';
 import type { Db } from './db/database.ts';
 import type { Session } from './db/tokens.ts';
 import type { AnswerCache } from './lib/etag.ts';
+import type { Kept } from './lib/kept.ts';
 import type { PasswordHasher } from './lib/passwords.ts';
 
 declare module 'fastify' {
@@ -11,6 +13,8 @@ declare module 'fastify' {
     hasher: PasswordHasher;
     /** List answers already serialised, by what they list and its version. */
     answers: AnswerCache;
+    /** Caravan rows, by id, owner and the owner's caravans counter. */
+    caravans: Kept<Caravan>;
     /** Set when the process is going away: readiness fails so balancers stop sending to it. */
     draining: boolean;
   }

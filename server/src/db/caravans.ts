@@ -1,5 +1,5 @@
 import type { CaravanRecord } from '@caravanas/contract';
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 
 import { newId } from '../lib/secrets.ts';
 import { formatDateTime } from '../lib/time.ts';
@@ -89,7 +89,14 @@ export async function editCaravan(
   return Number(result.numUpdatedRows) > 0;
 }
 
-export async function findCaravan(db: Q, organiserId: string, id: string) {
+/** A caravan's row as stored. */
+export type Caravan = Selectable<Database['caravans']>;
+
+export async function findCaravan(
+  db: Q,
+  organiserId: string,
+  id: string,
+): Promise<Caravan | undefined> {
   return db
     .selectFrom('caravans')
     .selectAll()

@@ -2,47 +2,18 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { Kept } from './kept.ts';
+
 /** An answer serialised once, with the tag of its bytes. */
 export interface CachedAnswer {
   body: Buffer;
   etag: string;
 }
 
-/**
- * Serialised answers by key, the most recently used kept within a byte budget. Keys carry the
- * version of the data the answer was made from (kept in the database), so an entry never needs
- * to be dropped when the data changes — another instance may be the one that changed it.
- */
-export class AnswerCache {
-  readonly #entries = new Map<string, CachedAnswer>();
-  #bytes = 0;
-
-  constructor(private readonly maxBytes: number) {}
-
-  get(key: string): CachedAnswer | undefined {
-    const entry = this.#entries.get(key);
-    if (entry) {
-      // Most recently used last, so the oldest goes first when the budget is spent.
-      this.#entries.delete(key);
-      this.#entries.set(key, entry);
-    }
-    return entry;
-  }
-
-  set(key: string, entry: CachedAnswer): void {
-    if (entry.body.length > this.maxBytes) return;
-    const old = this.#entries.get(key);
-    if (old) {
-      this.#bytes -= old.body.length;
-      this.#entries.delete(key);
-    }
-    for (const [oldest, value] of this.#entries) {
-      if (this.#bytes + entry.body.length <= this.maxBytes) break;
-      this.#bytes -= value.body.length;
-      this.#entries.delete(oldest);
-    }
-    this.#entries.set(key, entry);
-    this.#bytes += entry.body.length;
+/** Serialised answers by key, within a budget of bytes. */
+export class AnswerCache extends Kept<CachedAnswer> {
+  constructor(maxBytes: number) {
+    super(maxBytes, (answer) => answer.body.length);
   }
 }
 

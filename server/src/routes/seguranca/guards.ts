@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 
-import { findCaravan } from '../../db/caravans.ts';
+import { type Caravan, findCaravan } from '../../db/caravans.ts';
 import type { Database } from '../../db/schema.ts';
 import { ApiError, notFound } from '../../lib/api-error.ts';
 import { isId } from '../../lib/secrets.ts';
@@ -17,15 +17,25 @@ export function requireId(value: string): string {
   return value;
 }
 
-/** The caller's caravan named in the path; anything else is 404. */
+/**
+ * The caller's caravan named in the path; anything else is 404. Kept under the caller's caravans
+ * counter, which every change to the row raises (a move to another organiser raises both), so a
+ * list whose answer is kept too costs no statement beyond the session's.
+ */
 export async function ownCaravan(
   db: Kysely<Database>,
   request: FastifyRequest,
   params: { organiserId: string; caravanId: string },
-) {
+): Promise<Caravan> {
   requireSelf(request, params.organiserId);
-  const caravan = await findCaravan(db, request.organiserId, requireId(params.caravanId));
-  if (!caravan) throw notFound();
+  const id = requireId(params.caravanId);
+  const key = `${id} ${request.organiserId} ${request.listVersions.caravans}`;
+  let caravan = request.server.caravans.get(key);
+  if (!caravan) {
+    caravan = await findCaravan(db, request.organiserId, id);
+    if (!caravan) throw notFound();
+    request.server.caravans.set(key, caravan);
+  }
   return caravan;
 }
 

@@ -1,18 +1,23 @@
 import type { ReactNode } from 'react';
 
+export interface RowSwipe {
+  /** A drag towards the start released past 0.3 of the row: the row goes back, then this. */
+  run: () => void;
+  /** What a screen reader offers in place of the swipe. */
+  label: string;
+}
+
 export interface SwipeRowProps {
   testID: string;
   /** The row's width, 0 until measured. */
   width: number;
   /** What a screen reader says for the row. */
   accessibilityLabel: string;
-  /** What a screen reader offers in place of the swipe. */
-  swipeActionLabel: string;
   onPress: () => void;
-  /** A drag towards the start released past 0.3 of the row: the row goes back, then this. */
-  onSwipe: () => void;
+  /** What a swipe does; a row without one only presses. */
+  swipe?: RowSwipe;
   /** Told while a pointer is down on the row, whose swipe must win over a tab pager. */
-  onHold: (held: boolean) => void;
+  onHold?: (held: boolean) => void;
   /** The row's content: React Native views on phones, plain elements in the browser. */
   children: ReactNode;
 }

@@ -11,20 +11,45 @@ import { SWIPE_THRESHOLD, type SwipeRowProps } from './swipe-row-types';
 
 /**
  * A pressable row, with a line under it, that a drag towards the start uncovers a delete band
- * under. On phones the native gesture already wins over the tab pager, so `onHold` is not needed.
+ * under (given a `swipe`). On phones the native gesture already wins over the tab pager, so
+ * `onHold` is not needed.
  */
 export function SwipeRow({
   testID,
   width,
   accessibilityLabel,
-  swipeActionLabel,
   onPress,
-  onSwipe,
+  swipe,
   children,
 }: SwipeRowProps) {
   const swipeable = useRef<SwipeableMethods>(null);
   // Releasing a dragged row can also count as a tap; a row being swiped opens nothing.
   const dragged = useRef(false);
+  const surface = (
+    <TouchableRipple
+      testID={swipe ? undefined : testID}
+      onPress={() => {
+        if (!dragged.current) onPress();
+      }}
+      role="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityActions={swipe ? [{ name: 'delete', label: swipe.label }] : undefined}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'delete') swipe?.run();
+      }}
+      style={styles.surface}
+    >
+      {children}
+    </TouchableRipple>
+  );
+  if (!swipe) {
+    return (
+      <>
+        {surface}
+        <Divider />
+      </>
+    );
+  }
   return (
     <>
       <ReanimatedSwipeable
@@ -43,23 +68,10 @@ export function SwipeRow({
         }}
         onSwipeableOpen={() => {
           swipeable.current?.close();
-          onSwipe();
+          swipe.run();
         }}
       >
-        <TouchableRipple
-          onPress={() => {
-            if (!dragged.current) onPress();
-          }}
-          role="button"
-          accessibilityLabel={accessibilityLabel}
-          accessibilityActions={[{ name: 'delete', label: swipeActionLabel }]}
-          onAccessibilityAction={(event) => {
-            if (event.nativeEvent.actionName === 'delete') onSwipe();
-          }}
-          style={styles.surface}
-        >
-          {children}
-        </TouchableRipple>
+        {surface}
       </ReanimatedSwipeable>
       <Divider />
     </>

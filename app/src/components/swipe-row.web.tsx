@@ -20,7 +20,8 @@ interface Drag {
 }
 
 /**
- * A pressable row that a drag towards the start uncovers a delete band under, drawn with plain
+ * A pressable row that a drag towards the start uncovers a delete band under (given a `swipe`),
+ * drawn with plain
  * elements, pointer events and a CSS transform: a list draws thousands of these while scrolling,
  * and react-native-web's views, its pressable and a gesture-handler swipeable per row cost many
  * times what the row's elements do. `children` are plain elements too.
@@ -30,7 +31,7 @@ export function SwipeRow({
   width,
   accessibilityLabel,
   onPress,
-  onSwipe,
+  swipe,
   onHold,
   children,
 }: SwipeRowProps) {
@@ -62,14 +63,14 @@ export function SwipeRow({
     const current = drag.current;
     drag.current = null;
     press(false);
-    onHold(false);
+    onHold?.(false);
     // The click that follows this release, if any, comes before this runs.
     setTimeout(() => (dragged.current = false));
     if (current?.phase !== 'swiping') return;
     move(0, true);
     settled.current = setTimeout(() => setUncovered(false), SETTLE_MS);
     const rowWidth = width > 0 ? width : 400;
-    if (counts && -current.dx > rowWidth * SWIPE_THRESHOLD) onSwipe();
+    if (counts && -current.dx > rowWidth * SWIPE_THRESHOLD) swipe?.run();
   };
 
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
@@ -83,7 +84,7 @@ export function SwipeRow({
       press(false);
       // Only a drag mostly towards the start swipes. Any other is no tap either, and the row
       // keeps the pager off until the pointer is up: the tab stays.
-      if (dx >= 0 || Math.abs(dx) < Math.abs(dy)) {
+      if (!swipe || dx >= 0 || Math.abs(dx) < Math.abs(dy)) {
         current.phase = 'ignored';
         return;
       }
@@ -114,7 +115,7 @@ export function SwipeRow({
         dragged.current = false;
         if (event.pointerType === 'mouse') press(true);
         else pressTimer.current = setTimeout(() => press(true), TOUCH_PRESS_DELAY_MS);
-        onHold(true);
+        onHold?.(true);
       }}
       onPointerMove={onPointerMove}
       onPointerUp={() => end(true)}

@@ -13,6 +13,7 @@ import { Avatar, Divider, List } from 'react-native-paper';
 
 import { ApiContatos } from '../../api/api-contact';
 import { ApiDeleteContact } from '../../api/api-delete-contact';
+import { ContatoRow } from '../../components/contact-row';
 import { ListCell } from '../../components/list-cell';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { RefreshButton } from '../../components/refresh-button';
@@ -30,7 +31,6 @@ import type { ScreenContext } from '../../shell/screen-context';
 import { showDialogConfirm, showDialogInfoText } from '../../shell/ui';
 import { barShadow, palette, theme } from '../../theme';
 import { usePullToRefresh } from '../../util/use-pull-to-refresh';
-import { ContatoRow } from './contact-row';
 
 const SEARCH_DELAY_MS = 500;
 const noContacts = indexAddressBook([]);

@@ -1,15 +1,15 @@
-import { ratingValue } from '@caravanas/contract/rules';
 import { FlashList } from '@shopify/flash-list';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Avatar, Card, FAB, List, Text, Tooltip } from 'react-native-paper';
+import { Card, FAB, Tooltip } from 'react-native-paper';
 
 import { ApiCaravanas } from '../../api/api-caravan';
 import { ApiContatos } from '../../api/api-contact';
 import { ApiFila } from '../../api/api-queue';
+import { ContactPickRow } from '../../components/contact-row';
 import { DialogAppBar } from '../../components/dialog-app-bar';
+import { ListCell } from '../../components/list-cell';
 import { SearchField } from '../../components/search-field';
-import { StarRating } from '../../components/star-rating';
 import type { ContactRecord } from '../../model/contact-record';
 import { indexContacts, type IndexedContact, searchIndex } from '../../model/contact-search';
 import type { RootStackScreenProps } from '../../navigation';
@@ -40,10 +40,6 @@ export function withoutPeople(
     const id = (element as ContactRecord | null)?.id;
     return typeof id !== 'string' || !ids.has(id);
   });
-}
-
-function displayName(record: ContactRecord): string {
-  return `${record.nome ?? ''} ${record.sobrenome ?? ''}`;
 }
 
 /** Adds contacts from the address book to one caravan, leaving out its participants. */
@@ -101,30 +97,37 @@ export function SearchContact({ route }: RootStackScreenProps<'SearchContact'>) 
     _onSearchTextChanged();
   };
 
-  const adicionar = (record: ContactRecord) => {
-    const id = record.id;
-    if (typeof id !== 'string') return;
-    const taken = () => {
-      config.updateContatosCaravanas();
-      if (!context.isActive()) return;
-      added.current.add(id);
-      contatos.current = contatos.current.filter((entry) => entry.record.id !== id);
-      setShown((previous) => previous?.filter((contact) => contact.id !== id));
-    };
-    const offerQueue = () =>
-      showDialogChoice(
-        context,
-        'Caravana lotada',
-        'Esta caravana não tem mais vagas livres.',
-        'Adicionar à fila de espera',
-        () => {
-          void ApiFila.entrar(context, config.caravanId, id).then((answer) => {
-            if (answer) taken();
-          });
-        },
-      );
-    void ApiCaravanas.adicionarPessoas(context, config.caravanId, id, taken, offerQueue);
-  };
+  const adicionar = useCallback(
+    (record: ContactRecord) => {
+      const id = record.id;
+      if (typeof id !== 'string') return;
+      const taken = () => {
+        config.updateContatosCaravanas();
+        if (!context.isActive()) return;
+        added.current.add(id);
+        contatos.current = contatos.current.filter((entry) => entry.record.id !== id);
+        setShown((previous) => previous?.filter((contact) => contact.id !== id));
+      };
+      const offerQueue = () =>
+        showDialogChoice(
+          context,
+          'Caravana lotada',
+          'Esta caravana não tem mais vagas livres.',
+          'Adicionar à fila de espera',
+          () => {
+            void ApiFila.entrar(context, config.caravanId, id).then((answer) => {
+              if (answer) taken();
+            });
+          },
+        );
+      void ApiCaravanas.adicionarPessoas(context, config.caravanId, id, taken, offerQueue);
+    },
+    [context, config],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: ContactRecord }) => <ContactPickRow record={item} onPick={adicionar} />,
+    [adicionar],
+  );
 
   const novoContato = () => {
     context.navigation.navigate('AddContact', {
@@ -145,8 +148,9 @@ export function SearchContact({ route }: RootStackScreenProps<'SearchContact'>) 
           <FlashList
             data={shown ?? []}
             keyExtractor={(record, index) => record.id ?? `sem-id-${index}`}
-            renderItem={({ item }) => <ContactItem record={item} onPress={adicionar} />}
+            renderItem={renderItem}
             contentContainerStyle={styles.listContent}
+            CellRendererComponent={ListCell}
           />
         </View>
         <View style={styles.fab}>
@@ -165,40 +169,6 @@ export function SearchContact({ route }: RootStackScreenProps<'SearchContact'>) 
   );
 }
 
-function ContactItem({
-  record,
-  onPress,
-}: {
-  record: ContactRecord;
-  onPress: (record: ContactRecord) => void;
-}) {
-  const name = displayName(record);
-  const phone = record.celular ?? '';
-  const perfil = record.data?.perfil ?? '';
-  return (
-    <List.Item
-      onPress={() => onPress(record)}
-      role="button"
-      accessibilityLabel={name}
-      left={() => (
-        <Avatar.Text
-          size={40}
-          label={(name.trim()[0] ?? '?').toUpperCase()}
-          style={styles.avatar}
-        />
-      )}
-      title={
-        <View>
-          <Text style={styles.name}>{name}</Text>
-          <StarRating value={ratingValue(record.rating)} size={15} />
-        </View>
-      }
-      description={phone === '' ? perfil : `${phone}\n${perfil}`}
-      descriptionNumberOfLines={2}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.surface },
   searchOuter: { backgroundColor: theme.colors.primary, paddingHorizontal: 8, paddingBottom: 8 },
@@ -206,7 +176,5 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   // Room for the floating button over the last row.
   listContent: { paddingBottom: 88 },
-  avatar: { marginLeft: 8, alignSelf: 'center' },
-  name: { fontSize: 16 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

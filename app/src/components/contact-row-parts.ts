@@ -1,12 +1,14 @@
 import { ratingValue } from '@caravanas/contract/rules';
 
-import type { SwipeRowProps } from '../../components/swipe-row-types';
-import { type ContactRecord, memberText } from '../../model/contact-record';
+import { type ContactRecord, memberText } from '../model/contact-record';
+import type { SwipeRowProps } from './swipe-row-types';
 
 /** "nome", one blank, "sobrenome"; a missing part leaves no stray blank. */
 export function fullName(record: ContactRecord): string {
   return `${memberText(record.nome)} ${memberText(record.sobrenome)}`.trim();
 }
+
+export type ContactRowTexts = ReturnType<typeof contactRowTexts>;
 
 /** What a contact row shows: the name with its initial, the stars, the phone over the note. */
 export function contactRowTexts(record: ContactRecord) {
@@ -39,9 +41,26 @@ export function contactSwipeRow(
     testID: `swipe:${memberText(record.id)}`,
     width,
     accessibilityLabel: name,
-    swipeActionLabel: 'Remover contato',
     onPress: () => onOpen(record),
-    onSwipe: () => onDelete(record),
+    swipe: { run: () => onDelete(record), label: 'Remover contato' },
     onHold,
+  };
+}
+
+export interface ContactPickRowProps {
+  record: ContactRecord;
+  onPick: (record: ContactRecord) => void;
+}
+
+/** The row a contact offered for picking sits in: it only presses. */
+export function contactPickRow(
+  { record, onPick }: ContactPickRowProps,
+  name: string,
+): Omit<SwipeRowProps, 'children'> {
+  return {
+    testID: `pick:${memberText(record.id)}`,
+    width: 0,
+    accessibilityLabel: name,
+    onPress: () => onPick(record),
   };
 }

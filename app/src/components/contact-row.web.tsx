@@ -1,10 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type CSSProperties, memo } from 'react';
 
-import { starLabel, starText } from '../../components/star-rating';
-import { SwipeRow } from '../../components/swipe-row';
-import { palette, theme } from '../../theme';
-import { contactRowTexts, contactSwipeRow, type ContatoRowProps } from './contact-row-parts';
+import { palette, theme } from '../theme';
+import {
+  contactPickRow,
+  type ContactPickRowProps,
+  type ContactRowTexts,
+  contactRowTexts,
+  contactSwipeRow,
+  type ContatoRowProps,
+} from './contact-row-parts';
+import { starLabel, starText } from './star-rating';
+import { SwipeRow } from './swipe-row';
 
 // The stars are glyphs of the icon font, which the rows do not load by drawing an icon.
 void MaterialIcons.loadFont().catch(() => undefined);
@@ -15,24 +22,40 @@ void MaterialIcons.loadFont().catch(() => undefined);
  * every row it passes, and react-native-web's views cost several times as much.
  */
 export const ContatoRow = memo(function ContatoRow(props: ContatoRowProps) {
-  const { name, initial, rating, subtitle } = contactRowTexts(props.record);
-  const stars = starText(rating);
+  const texts = contactRowTexts(props.record);
   return (
-    <SwipeRow {...contactSwipeRow(props, name)}>
-      <div style={styles.content}>
-        <div style={styles.initial}>{initial}</div>
-        <div style={styles.texts}>
-          <div style={styles.name}>{name}</div>
-          <div role="img" aria-label={starLabel(rating)} style={styles.stars}>
-            {stars.lit}
-            <span style={styles.unlit}>{stars.unlit}</span>
-          </div>
-          <div style={styles.subtitle}>{subtitle}</div>
-        </div>
-      </div>
+    <SwipeRow {...contactSwipeRow(props, texts.name)}>
+      <RowContent {...texts} />
     </SwipeRow>
   );
 });
+
+/** A contact offered for picking: the same row, which only presses. */
+export const ContactPickRow = memo(function ContactPickRow(props: ContactPickRowProps) {
+  const texts = contactRowTexts(props.record);
+  return (
+    <SwipeRow {...contactPickRow(props, texts.name)}>
+      <RowContent {...texts} />
+    </SwipeRow>
+  );
+});
+
+function RowContent({ name, initial, rating, subtitle }: ContactRowTexts) {
+  const stars = starText(rating);
+  return (
+    <div style={styles.content}>
+      <div style={styles.initial}>{initial}</div>
+      <div style={styles.texts}>
+        <div style={styles.name}>{name}</div>
+        <div role="img" aria-label={starLabel(rating)} style={styles.stars}>
+          {stars.lit}
+          <span style={styles.unlit}>{stars.unlit}</span>
+        </div>
+        <div style={styles.subtitle}>{subtitle}</div>
+      </div>
+    </div>
+  );
+}
 
 const font = theme.fonts.regular;
 const text: CSSProperties = {

@@ -5,7 +5,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { type Kysely, sql } from 'kysely';
 
 import { openDatabase, sqlitePath } from '../src/db/database.ts';
-import { engines, tempDatabase } from './helper.ts';
+import { defer, engines, tempDatabase } from './helper.ts';
 
 const sqlite = engines.find((engine) => engine.name === 'sqlite')!;
 
@@ -17,7 +17,7 @@ interface Scratch {
 async function databases(t: import('node:test').TestContext) {
   const url = await tempDatabase(t, sqlite);
   const db = await openDatabase(url);
-  t.after(() => db.close());
+  defer(t, () => db.close());
   const kysely = db.kysely as unknown as Kysely<Scratch>;
   await sql`create table t (n integer primary key, v text not null unique)`.execute(kysely);
   const other = new SqliteDatabase(sqlitePath(url), { readonly: true });

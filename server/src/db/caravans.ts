@@ -3,6 +3,7 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 
 import { newId } from '../lib/secrets.ts';
 import { formatDateTime } from '../lib/time.ts';
+import { compiledOnce } from './compiled-once.ts';
 import type { Db } from './database.ts';
 import type { CaravanTable, Database } from './schema.ts';
 
@@ -227,37 +228,43 @@ export async function takePlace(
  * contact are the organiser's and the caravan is open; false when nothing was changed. The places
  * taken stay the same, so the caravan's lock is not needed.
  */
+// Confirming and putting back to waiting are most of a busy caravan's changes.
+const setStatusQuery = compiledOnce(
+  (db: Q, caravanId: string, contactId: string, organiserId: string, status: number, now: number) =>
+    db
+      .updateTable('participants')
+      .set({ status })
+      .where('caravan_id', '=', caravanId)
+      .where('contact_id', '=', contactId)
+      .where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('caravans')
+            .select('id')
+            .where('id', '=', caravanId)
+            .where('organiser_id', '=', organiserId)
+            .where('closed', '=', 0)
+            .where('data_at', '>', now),
+        ),
+      )
+      .where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('contacts')
+            .select('id')
+            .where('id', '=', contactId)
+            .where('organiser_id', '=', organiserId),
+        ),
+      ),
+);
+
 async function setStatus(
   db: Q,
   ids: { organiserId: string; caravanId: string; contactId: string },
   status: number,
   now: number,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('participants')
-    .set({ status })
-    .where('caravan_id', '=', ids.caravanId)
-    .where('contact_id', '=', ids.contactId)
-    .where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom('caravans')
-          .select('id')
-          .where('id', '=', ids.caravanId)
-          .where('organiser_id', '=', ids.organiserId)
-          .where('closed', '=', 0)
-          .where('data_at', '>', now),
-      ),
-    )
-    .where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom('contacts')
-          .select('id')
-          .where('id', '=', ids.contactId)
-          .where('organiser_id', '=', ids.organiserId),
-      ),
-    )
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  const { caravanId, contactId, organiserId } = ids;
+  const result = await setStatusQuery(db, caravanId, contactId, organiserId, status, now);
+  return Number(result.numAffectedRows ?? 0) > 0;
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import { hashToken, newToken } from '../lib/secrets.ts';
+import { compiledOnce } from './compiled-once.ts';
 import type { Database } from './schema.ts';
 
 type Q = Kysely<Database>;
@@ -36,16 +37,20 @@ export interface Session {
   versions: { book: number; caravans: number };
 }
 
-/** The session of a live token, renewing its idle lifetime; null when unknown or expired. */
-export async function useToken(db: Q, token: string, now = Date.now()): Promise<Session | null> {
-  const tokenHash = hashToken(token);
-  const row = await db
+// Run by every request.
+const sessionOf = compiledOnce((db: Q, tokenHash: string) =>
+  db
     .selectFrom('tokens as t')
     .innerJoin('organisers as o', 'o.id', 't.organiser_id')
     .select(['t.organiser_id', 't.last_used_at', 't.created_at'])
     .select(['o.book_version', 'o.caravans_version'])
-    .where('t.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .where('t.token_hash', '=', tokenHash),
+);
+
+/** The session of a live token, renewing its idle lifetime; null when unknown or expired. */
+export async function useToken(db: Q, token: string, now = Date.now()): Promise<Session | null> {
+  const tokenHash = hashToken(token);
+  const [row] = (await sessionOf(db, tokenHash)).rows;
   if (!row) return null;
   if (now - row.last_used_at > IDLE_LIFETIME_MS || now - row.created_at > MAX_AGE_MS) {
     await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();

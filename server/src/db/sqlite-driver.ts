@@ -54,6 +54,8 @@ class Connection implements DatabaseConnection {
   readonly #statements = new Map<string, Statement>();
   #batch: Batch | undefined;
   #callerTransaction = false;
+  // Set once the database has closed: whoever leaves after that had their work dropped.
+  #closed: Error | undefined;
 
   constructor(db: SqliteDatabase) {
     this.#db = db;
@@ -155,6 +157,7 @@ class Connection implements DatabaseConnection {
    */
   leave(): { durable: Promise<void>; full: boolean } {
     const batch = this.#batch;
+    if (this.#closed) return { durable: Promise.reject(this.#closed), full: false };
     if (!batch) return { durable: Promise.resolve(), full: false };
     batch.members++;
     const full = batch.members >= BATCH_MEMBERS || Date.now() - batch.opened >= BATCH_MS;
@@ -175,8 +178,8 @@ class Connection implements DatabaseConnection {
 
   /** The database is closing: work not yet committed is lost, and its callers hear so. */
   abandon(): void {
-    if (this.#batch)
-      this.#endBatch(new Error('the database closed before this write was committed'));
+    this.#closed = new Error('the database closed before this write was committed');
+    if (this.#batch) this.#endBatch(this.#closed);
   }
 
   // eslint-disable-next-line require-yield

@@ -44,8 +44,11 @@ async function loadOnce(url: string): Promise<Load> {
     await page.addInitScript(() => {
       const w = window as unknown as { __perf: Load & { last: number } };
       w.__perf = { lcp: 0, tbt: 0, drawn: 0, last: 0 };
+      let splashShown = false;
       new MutationObserver((_, observer) => {
-        if (!document.getElementById('splash') && document.getElementById('root')?.firstChild) {
+        const splash = document.getElementById('splash') !== null;
+        splashShown ||= splash;
+        if (splashShown && !splash) {
           w.__perf.drawn = performance.now();
           observer.disconnect();
         }

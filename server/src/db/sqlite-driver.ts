@@ -124,16 +124,16 @@ class Connection implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.#prepare(query.sql);
     const parameters = query.parameters as unknown[];
-    if (statement.reader) {
-      const read = () => ({ rows: statement.all(parameters) as R[] });
-      return this.#batch ? this.#guarded(read) : this.#whenFree(read);
-    }
-    await this.#joinBatch();
-    return this.#guarded(() => {
+    const run = (): QueryResult<R> => {
+      if (statement.reader) return { rows: statement.all(parameters) as R[] };
       const { changes, lastInsertRowid } = statement.run(parameters);
       return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
-    });
+    };
+    // Writes (an upsert that returns rows among them) go into the batch; reads join one if open.
+    if (!statement.readonly) await this.#joinBatch();
+    return this.#batch ? this.#guarded(run) : this.#whenFree(run);
   }
+
 
   /** Inside a batch, for the errors after which SQLite has rolled the whole of it back. */
   #guarded<R>(run: () => R): R {

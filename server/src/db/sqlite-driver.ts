@@ -134,7 +134,6 @@ class Connection implements DatabaseConnection {
     return this.#batch ? this.#guarded(run) : this.#whenFree(run);
   }
 
-
   /** Inside a batch, for the errors after which SQLite has rolled the whole of it back. */
   #guarded<R>(run: () => R): R {
     try {

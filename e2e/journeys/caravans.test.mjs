@@ -202,6 +202,47 @@ test('participants added from the picker, confirmed, put back on waiting and rem
   assert.deepEqual(await cardCounts(page, 'Domingão'), [0, 1, 3]);
 });
 
+test('in the picker a drag over a contact adds nobody; a tap or Enter adds them', async (t) => {
+  const organiser = await newOrganiser({ keepPassword: true });
+  const api = await apiFor(organiser);
+  const caravan = await newCaravan(organiser.id, { programa: 'Sabadão', vagas: 5 });
+  await api.contact('Ana', 'Souza');
+  await api.contact('Carla', 'Dias');
+  await api.contact('Eva', 'Prado');
+
+  const app = await openHome(organiser);
+  t.after(() => app.close());
+  const { page } = app;
+  await page.getByText('Sabadão').click();
+  await page.getByRole('button', { name: 'Novo Contato' }).click();
+  await page.getByText('Selecionar contatos').waitFor();
+  const picked = (name) => page.getByRole('button', { name, exact: true });
+
+  // Pressed on a row, moved the way a scroll or a swipe goes, released over it.
+  const box = await picked('ANA SOUZA').boundingBox();
+  for (const [dx, dy] of [
+    [0, 60],
+    [-150, 5],
+  ]) {
+    await page.mouse.move(box.x + 200, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 200 + dx, box.y + box.height / 2 + dy, { steps: 5 });
+    await page.mouse.move(box.x + 200, box.y + box.height / 2, { steps: 5 });
+    await page.mouse.up();
+  }
+  await page.waitForTimeout(500);
+  assert.equal(await picked('ANA SOUZA').count(), 1, 'a drag added the contact');
+  assert.deepEqual(await serverCounts(organiser, caravan.id), [0, 0, 5]);
+
+  await picked('CARLA DIAS').focus();
+  await page.keyboard.press('Enter');
+  await picked('CARLA DIAS').waitFor({ state: 'detached' });
+  await picked('ANA SOUZA').click();
+  await picked('ANA SOUZA').waitFor({ state: 'detached' });
+  assert.deepEqual(await serverCounts(organiser, caravan.id), [0, 2, 3]);
+  await picked('EVA PRADO').waitFor();
+});
+
 test('a closed caravan answers a confirmation with its message, and its counts stay', async (t) => {
   const organiser = await newOrganiser({ keepPassword: true });
   const api = await apiFor(organiser);

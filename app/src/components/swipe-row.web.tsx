@@ -37,7 +37,8 @@ export function SwipeRow({
 }: SwipeRowProps) {
   const surface = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
-  // Set by a drag, so the click its release makes opens nothing.
+  // Set by a drag, until the next press: the click its release makes opens nothing, even when the
+  // pointer left the row and came back to be released.
   const dragged = useRef(false);
   // The band exists only while a swipe shows it, and until the row has settled back.
   const [uncovered, setUncovered] = useState(false);
@@ -64,8 +65,6 @@ export function SwipeRow({
     drag.current = null;
     press(false);
     onHold?.(false);
-    // The click that follows this release, if any, comes before this runs.
-    setTimeout(() => (dragged.current = false));
     if (current?.phase !== 'swiping') return;
     move(0, true);
     settled.current = setTimeout(() => setUncovered(false), SETTLE_MS);
@@ -136,8 +135,9 @@ export function SwipeRow({
         tabIndex={0}
         aria-label={accessibilityLabel}
         style={styles.surface}
-        onClick={() => {
-          if (!dragged.current) onPress();
+        onClick={(event) => {
+          // A click no pointer made (a screen reader's) always presses.
+          if (event.detail === 0 || !dragged.current) onPress();
         }}
         onKeyDown={onKeyDown}
       >

@@ -257,6 +257,16 @@ describe('ContactsTab', () => {
     },
   );
 
+  it('a screen reader\'s "Remover contato" on a row asks the same question', async () => {
+    await openContactsTab();
+    const row = await screen.findByLabelText('JOSÉ PEREIRA');
+    expect(row.props.accessibilityActions).toEqual([{ name: 'delete', label: 'Remover contato' }]);
+    fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
+    expect(screen.getByText('Você tem certeza?')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Não'));
+    expect(contactPaths()).toEqual(['/caravanista/7/lista']);
+  });
+
   it('"Convidar" hands the invitation with the organiser\'s id to the share sheet', async () => {
     await openContactsTab();
     fireEvent.press(await screen.findByText('Convidar'));

@@ -164,6 +164,11 @@ describe('SearchContact', () => {
     expect(screen.getAllByText('(11) 9 1234-5678\nvizinha')).toHaveLength(3);
   });
 
+  it('offers a screen reader no action on a row beyond picking it', async () => {
+    await openPicker();
+    expect(screen.getByLabelText('ANA SOUZA').props.accessibilityActions).toBeUndefined();
+  });
+
   it.each(RATING_LABELS)('a rating of "$rating" shows "$label"', async ({ rating, label }) => {
     scoped = { body: { result: [contact('1', 'ANA', 'SOUZA', { rating })] } };
     await openPicker();

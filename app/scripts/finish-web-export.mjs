@@ -12,6 +12,7 @@ const BUNDLES = '_expo/static/js/web';
 const LATER_SCREENS_META = 'caravanas-later-screens';
 const IMAGES = 'assets/assets';
 const LOGIN_LOGO = /^orvena-caravanas-logo\.\w+\.png$/;
+const SPLASH_LOGO = '<div id="splash" aria-hidden="true"><img alt="" />';
 
 /** The one file of `folder` (in the export) whose name matches `pattern`. */
 function onlyFile(dir, folder, pattern) {
@@ -22,11 +23,12 @@ function onlyFile(dir, folder, pattern) {
   return `/${folder}/${found[0]}`;
 }
 
-function addToHead(dir, tag) {
+/** Rewrites the page's one `marker` with `replacement`; a page without it stops the build. */
+function editPage(dir, marker, replacement) {
   const page = path.join(dir, 'index.html');
   const html = readFileSync(page, 'utf8');
-  if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
-  writeFileSync(page, html.replace('</head>', `${tag}</head>`));
+  if (!html.includes(marker)) throw new Error(`${page} has no ${marker}`);
+  writeFileSync(page, html.replace(marker, replacement));
 }
 
 /**
@@ -37,7 +39,7 @@ function addToHead(dir, tag) {
  */
 export function nameLaterScreens(dir) {
   const later = onlyFile(dir, BUNDLES, /^later-screens-[\w-]+\.js$/);
-  addToHead(dir, `<meta name="${LATER_SCREENS_META}" content="${later}">`);
+  editPage(dir, '</head>', `<meta name="${LATER_SCREENS_META}" content="${later}"></head>`);
 }
 
 /**
@@ -46,12 +48,8 @@ export function nameLaterScreens(dir) {
  * so the login finds it already in.
  */
 export function showLogoInSplash(dir) {
-  const page = path.join(dir, 'index.html');
-  const html = readFileSync(page, 'utf8');
-  const splash = '<div id="splash" aria-hidden="true"><img alt="" />';
-  if (!html.includes(splash)) throw new Error(`${page} has no splash`);
   const logo = onlyFile(dir, IMAGES, LOGIN_LOGO);
-  writeFileSync(page, html.replace(splash, splash.replace('<img', `<img src="${logo}"`)));
+  editPage(dir, SPLASH_LOGO, SPLASH_LOGO.replace('<img', `<img src="${logo}"`));
 }
 
 export function finishWebExport(dir) {

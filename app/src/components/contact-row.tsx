@@ -1,83 +1,69 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
-import { palette, theme } from '../theme';
-import {
-  contactPickRow,
-  type ContactPickRowProps,
-  type ContactRowTexts,
-  contactRowTexts,
-  contactSwipeRow,
-  type ContatoRowProps,
-} from './contact-row-parts';
-import { StarRating } from './star-rating';
+import { type ContactRecord, memberText } from '../model/contact-record';
+import { ContactRowContent } from './contact-row-content';
+import { contactRowTexts } from './contact-row-texts';
 import { SwipeRow } from './swipe-row';
+import type { SwipeRowProps } from './swipe-row-types';
 
-/** A contact in the address book: opens on a press, asks to delete on a swipe. */
-export const ContatoRow = memo(function ContatoRow(props: ContatoRowProps) {
-  const texts = contactRowTexts(props.record);
-  return (
-    <SwipeRow {...contactSwipeRow(props, texts.name)}>
-      <RowContent {...texts} />
-    </SwipeRow>
-  );
-});
-
-/** A contact offered for picking: the same row, which only presses. */
-export const ContactPickRow = memo(function ContactPickRow(props: ContactPickRowProps) {
-  const texts = contactRowTexts(props.record);
-  return (
-    <SwipeRow {...contactPickRow(props, texts.name)}>
-      <RowContent {...texts} />
-    </SwipeRow>
-  );
-});
-
-function RowContent({ name, initial, rating, subtitle }: ContactRowTexts) {
-  return (
-    <View style={styles.content}>
-      <View style={styles.initialCircle}>
-        <Text style={styles.initial} numberOfLines={1}>
-          {initial}
-        </Text>
-      </View>
-      <View style={styles.texts}>
-        <Text style={[styles.text, styles.name]} numberOfLines={1}>
-          {name}
-        </Text>
-        <StarRating value={rating} size={15} />
-        <Text style={[styles.text, styles.subtitle]} numberOfLines={2}>
-          {subtitle}
-        </Text>
-      </View>
-    </View>
-  );
+export interface ContatoRowProps {
+  record: ContactRecord;
+  /** The list's width, 0 until measured. */
+  width: number;
+  onOpen: (record: ContactRecord) => void;
+  onDelete: (record: ContactRecord) => void;
+  onHold: (held: boolean) => void;
 }
 
-// A row is drawn thousands of times in a scroll: Paper's Text and Avatar.Text each read the theme,
-// and the avatar works out its label's colour and listens to the window, per row; these are the
-// same looks, set once.
-const styles = StyleSheet.create({
-  content: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, paddingRight: 16 },
-  texts: { flex: 1, marginLeft: 16 },
-  text: { ...theme.fonts.regular, color: theme.colors.text, textAlign: 'left' },
-  initialCircle: {
-    alignSelf: 'center',
-    marginLeft: 8,
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    backgroundColor: theme.colors.primary,
-    justifyContent: 'center',
-    alignItems: 'center',
-  },
-  initial: {
-    ...theme.fonts.regular,
-    color: palette.onColor,
-    fontSize: 20,
-    lineHeight: 40,
-    textAlign: 'center',
-  },
-  name: { fontSize: 16, marginBottom: 2 },
-  subtitle: { fontSize: 14, color: palette.textSecondary, marginTop: 2 },
+/** A contact in the address book: opens on a press, asks to delete on a swipe. */
+export const ContatoRow = memo(function ContatoRow({
+  record,
+  width,
+  onOpen,
+  onDelete,
+  onHold,
+}: ContatoRowProps) {
+  return (
+    <ContactRow
+      record={record}
+      testID={`swipe:${memberText(record.id)}`}
+      width={width}
+      onPress={() => onOpen(record)}
+      swipe={{ run: () => onDelete(record), label: 'Remover contato' }}
+      onHold={onHold}
+    />
+  );
 });
+
+export interface ContactPickRowProps {
+  record: ContactRecord;
+  onPick: (record: ContactRecord) => void;
+}
+
+/** A contact offered for picking: the same row, which only presses. */
+export const ContactPickRow = memo(function ContactPickRow({
+  record,
+  onPick,
+}: ContactPickRowProps) {
+  return (
+    <ContactRow
+      record={record}
+      testID={`pick:${memberText(record.id)}`}
+      width={0}
+      onPress={() => onPick(record)}
+    />
+  );
+});
+
+/** The contact in a swipe row, which a screen reader names by the contact's name. */
+function ContactRow({
+  record,
+  ...row
+}: { record: ContactRecord } & Omit<SwipeRowProps, 'accessibilityLabel' | 'children'>) {
+  const texts = contactRowTexts(record);
+  return (
+    <SwipeRow {...row} accessibilityLabel={texts.name}>
+      <ContactRowContent {...texts} />
+    </SwipeRow>
+  );
+}

@@ -38,7 +38,8 @@ class Batch {
     this.durable = new Promise<void>((resolve, reject) => {
       this.settle = (error) => (error === undefined ? resolve() : reject(error));
     });
-    // Callers who left with an error of their own never look at it.
+    // A batch SQLite undid, or the closing database dropped, before anyone left it has nobody to
+    // tell; the caller still in it hears from its own statement.
     this.durable.catch(() => {});
   }
 }

@@ -1,46 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type CSSProperties, memo } from 'react';
+import type { CSSProperties } from 'react';
 
 import { palette, theme } from '../theme';
-import {
-  contactPickRow,
-  type ContactPickRowProps,
-  type ContactRowTexts,
-  contactRowTexts,
-  contactSwipeRow,
-  type ContatoRowProps,
-} from './contact-row-parts';
+import type { ContactRowTexts } from './contact-row-texts';
 import { starLabel, starText } from './star-rating';
-import { SwipeRow } from './swipe-row';
 
 // The stars are glyphs of the icon font, which the rows do not load by drawing an icon.
 void MaterialIcons.loadFont().catch(() => undefined);
 
 /**
- * A contact in the address book: opens on a press, asks to delete on a swipe. In the browser it
- * is a few plain elements, the same look as the phones' views: scrolling a long book redraws
- * every row it passes, and react-native-web's views cost several times as much.
+ * What a contact row shows, in the browser as a few plain elements with the phones' look:
+ * scrolling a long book redraws every row it passes, and react-native-web's views cost several
+ * times as much.
  */
-export const ContatoRow = memo(function ContatoRow(props: ContatoRowProps) {
-  const texts = contactRowTexts(props.record);
-  return (
-    <SwipeRow {...contactSwipeRow(props, texts.name)}>
-      <RowContent {...texts} />
-    </SwipeRow>
-  );
-});
-
-/** A contact offered for picking: the same row, which only presses. */
-export const ContactPickRow = memo(function ContactPickRow(props: ContactPickRowProps) {
-  const texts = contactRowTexts(props.record);
-  return (
-    <SwipeRow {...contactPickRow(props, texts.name)}>
-      <RowContent {...texts} />
-    </SwipeRow>
-  );
-});
-
-function RowContent({ name, initial, rating, subtitle }: ContactRowTexts) {
+export function ContactRowContent({ name, initial, rating, subtitle }: ContactRowTexts) {
   const stars = starText(rating);
   return (
     <div style={styles.content}>

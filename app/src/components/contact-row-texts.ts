@@ -1,0 +1,23 @@
+import { ratingValue } from '@caravanas/contract/rules';
+
+import { type ContactRecord, memberText } from '../model/contact-record';
+
+/** "nome", one blank, "sobrenome"; a missing part leaves no stray blank. */
+export function fullName(record: ContactRecord): string {
+  return `${memberText(record.nome)} ${memberText(record.sobrenome)}`.trim();
+}
+
+export type ContactRowTexts = ReturnType<typeof contactRowTexts>;
+
+/** What a contact row shows: the name with its initial, the stars, the phone over the note. */
+export function contactRowTexts(record: ContactRecord) {
+  const name = fullName(record);
+  const celular = memberText(record.celular);
+  const note = memberText(record.data?.perfil);
+  return {
+    name,
+    initial: name.charAt(0).toUpperCase(),
+    rating: ratingValue(record.rating),
+    subtitle: celular === '' ? note : `${celular}\n${note}`,
+  };
+}

@@ -338,6 +338,31 @@ test('a row swiped again as it settles back keeps its band uncovered', async (t)
   assert.equal(await page.getByText('Você tem certeza?').count(), 0);
 });
 
+test('in the picker a finger swipe adds nobody and uncovers nothing; back closes the picker', async (t) => {
+  const organiser = await newOrganiser({ keepPassword: true });
+  const api = await apiFor(organiser);
+  const caravan = await newCaravan(organiser.id, { programa: 'Caldeirão', vagas: 3 });
+  await api.contact('Beatriz', 'Lima');
+  const app = await openHome(organiser);
+  t.after(() => app.close());
+  const { page } = app;
+  await page.getByText('Caldeirão').click();
+  await page.getByRole('button', { name: 'Novo Contato' }).click();
+  await page.getByText('Selecionar contatos').waitFor();
+  const row = page.getByRole('button', { name: 'BEATRIZ LIMA', exact: true });
+  const { y } = await centreOf(row);
+  await drag(page, { x: 380, y }, { x: 80, y });
+  await page.waitForTimeout(500);
+  assert.equal(await page.locator('[data-testid^="pick:"] > div').count(), 1, 'a band showed');
+  assert.ok(await row.isVisible(), 'the swipe added the contact');
+
+  await page.goBack();
+  await page.getByText('Selecionar contatos').waitFor({ state: 'detached' });
+  await page.getByText('Caravana', { exact: true }).waitFor();
+  const list = await api.call(`/caravanas/lista/${caravan.id}/${organiser.id}`);
+  assert.deepEqual([list.confirmado, list.aguardando], [[], []], 'the contact was added');
+});
+
 test('a contact row takes the keyboard: focused, Enter opens its form', async (t) => {
   const { page, row } = await beatrizOnContacts(t);
   await row.focus();

@@ -23,16 +23,13 @@ export const ContatoRow = memo(function ContatoRow({
   onDelete,
   onHold,
 }: ContatoRowProps) {
-  return (
-    <ContactRow
-      record={record}
-      testID={`swipe:${memberText(record.id)}`}
-      width={width}
-      onPress={() => onOpen(record)}
-      swipe={{ run: () => onDelete(record), label: 'Remover contato' }}
-      onHold={onHold}
-    />
-  );
+  return contactRow(record, {
+    testID: `swipe:${memberText(record.id)}`,
+    width,
+    onPress: () => onOpen(record),
+    swipe: { run: () => onDelete(record), label: 'Remover contato' },
+    onHold,
+  });
 });
 
 export interface ContactPickRowProps {
@@ -45,21 +42,21 @@ export const ContactPickRow = memo(function ContactPickRow({
   record,
   onPick,
 }: ContactPickRowProps) {
-  return (
-    <ContactRow
-      record={record}
-      testID={`pick:${memberText(record.id)}`}
-      width={0}
-      onPress={() => onPick(record)}
-    />
-  );
+  return contactRow(record, {
+    testID: `pick:${memberText(record.id)}`,
+    width: 0,
+    onPress: () => onPick(record),
+  });
 });
 
-/** The contact in a swipe row, which a screen reader names by the contact's name. */
-function ContactRow({
-  record,
-  ...row
-}: { record: ContactRecord } & Omit<SwipeRowProps, 'accessibilityLabel' | 'children'>) {
+/**
+ * The contact in a swipe row, which a screen reader names by the contact's name. Called, not
+ * drawn as a component of its own: a long scroll draws thousands, and a layer more costs each.
+ */
+function contactRow(
+  record: ContactRecord,
+  row: Omit<SwipeRowProps, 'accessibilityLabel' | 'children'>,
+) {
   const texts = contactRowTexts(record);
   return (
     <SwipeRow {...row} accessibilityLabel={texts.name}>

@@ -13,6 +13,7 @@ import {
   PASSWORD,
   RATING,
 } from './rules.ts';
+import { ROLL_CALL_BATCH_MAX, ROLL_CALL_LEGS } from './roll-call.ts';
 
 /** Absent and null members count as empty, as the form treats them. */
 function text(max: number, options: { lineBreaks?: boolean } = {}) {
@@ -119,22 +120,25 @@ export const rollCallMarks = z.record(z.string(), z.object({ presente: z.boolean
 
 export type RollCallMarks = z.output<typeof rollCallMarks>;
 
-/** One tap of the roll call, made on the device: who, present or not, when. */
+/** One tap of the roll call, made on the device: who, present or not, when, on which leg. */
 export const rollCallMark = z.strictObject({
   id: z.string().check(z.regex(/^[A-Za-z0-9_-]{8,64}$/)),
   pessoa: z.string().check(z.minLength(1), z.maxLength(64)),
   presente: z.boolean(),
   em: instant,
+  // Absent on the marks of devices that knew one leg only: the way there.
+  trecho: z.optional(z.enum(ROLL_CALL_LEGS)),
 });
 
 export type RollCallMark = z.output<typeof rollCallMark>;
 
 /** The marks a device sends, in the order they were made. */
 export const rollCallBody = z.strictObject({
-  marcas: z.array(rollCallMark).check(z.maxLength(2000)),
+  marcas: z.array(rollCallMark).check(z.maxLength(ROLL_CALL_BATCH_MAX)),
 });
 
-export const rollCallAnswer = z.object({ marcas: rollCallMarks });
+/** The marks held after a send: "marcas" are the way there's, "volta" the way back's. */
+export const rollCallAnswer = z.object({ marcas: rollCallMarks, volta: z.optional(rollCallMarks) });
 
 /** A caravan's people by contact id, and the ids on each list. */
 export const participantList = z.object({
@@ -144,7 +148,15 @@ export const participantList = z.object({
   // Extra members: the queue in order, the free places, and the roll call.
   fila: z.optional(z.array(contactRecord)),
   restante: z.optional(count),
-  chamada: z.optional(z.object({ aberta: z.boolean(), marcas: rollCallMarks })),
+  // "marcas" are the way there's; "volta" the way back's and "gravacao" the recording's epoch ms.
+  chamada: z.optional(
+    z.object({
+      aberta: z.boolean(),
+      marcas: rollCallMarks,
+      volta: z.optional(rollCallMarks),
+      gravacao: z.optional(instant),
+    }),
+  ),
 });
 
 export type ParticipantList = z.output<typeof participantList>;
@@ -169,6 +181,8 @@ export const changeAnswer = z.object({
   caravana: z.string(),
   pessoa: z.string(),
   acao: z.string(),
+  // An extra member: true when "adicionar" put the person at the end of the queue instead.
+  fila: z.optional(z.boolean()),
 });
 
 /** What the health checks answer, to balancers and operators: "ok", "ready", or why not. */

@@ -111,12 +111,8 @@ test('the roll call is marked offline, survives a reload and is sent after the n
     const marks = await held();
     assert.deepEqual(
       Object.fromEntries(Object.entries(marks).map(([id, mark]) => [id, mark.presente])),
-      {
-        [people.Ana]: true,
-        [people.Bruno]: false,
-        [people.Cláudia]: true,
-        [people.Davi]: true,
-      },
+      // Bruno's tap and its undo never left the phone: nothing to hold for him.
+      { [people.Ana]: true, [people.Cláudia]: true, [people.Davi]: true },
     );
   });
 });

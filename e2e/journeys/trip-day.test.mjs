@@ -2,7 +2,7 @@
 // two phones calling one roll, the way back after the recording, a second organiser on the same
 // phone, and the queue that nobody skips.
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import { test } from 'node:test';
 
 import Database from 'better-sqlite3';
@@ -64,7 +64,7 @@ function seedConfirmed(organiserId, caravanId, count) {
     const ids = [];
     db.transaction(() => {
       for (let i = 0; i < count; i++) {
-        const id = randomBytes(12).toString('hex');
+        const id = randomUUID();
         contact.run(id, organiserId, `Pessoa ${String(i).padStart(4, '0')}`, now, now);
         participant.run(caravanId, id, now);
         ids.push(id);

@@ -227,6 +227,46 @@ test('two phones calling one roll see each other’s marks within ten seconds', 
   await one.getByText('Tudo enviado').waitFor();
 });
 
+test('two tabs of one browser marking at once lose and double no tap', async (t) => {
+  const organiser = await newOrganiser({ keepPassword: true });
+  const api = await apiFor(organiser);
+  const caravan = await newCaravan(organiser.id, { programa: 'Duas abas', data: inHours(6) });
+  const people = [];
+  for (const nome of ['Ana', 'Bruno', 'Carla', 'Davi']) {
+    const id = await api.contact(nome, 'Souza');
+    await api.add(caravan.id, id);
+    await api.confirm(caravan.id, id);
+    people.push(id);
+  }
+  const app = await openLoggedIn(organiser);
+  t.after(() => app.close());
+  const { page, context } = app;
+  await openRollCall(page, 'Duas abas');
+  await context.setOffline(true);
+  const other = await context.newPage();
+  await other.goto('/');
+  await other.getByRole('button', { name: 'Abrir chamada' }).click();
+  await other.getByText('sem conexão — Tudo enviado').waitFor();
+  // Both tabs write the one copy on the device at the same moments.
+  await Promise.all([rowOf(page, 'ANA SOUZA').click(), rowOf(other, 'BRUNO SOUZA').click()]);
+  await Promise.all([rowOf(page, 'CARLA SOUZA').click(), rowOf(other, 'DAVI SOUZA').click()]);
+  await other.reload();
+  await other.getByRole('button', { name: 'Abrir chamada' }).click();
+  await other.getByText('sem conexão — 4 marcas a enviar').waitFor();
+
+  const posted = [];
+  context.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().includes('/caravanas/chamada/')) {
+      posted.push(...JSON.parse(request.postData()).marcas.map((mark) => mark.id));
+    }
+  });
+  await context.setOffline(false);
+  await page.getByText('Tudo enviado', { exact: true }).waitFor();
+  const held = await marksHeld(api, organiser, caravan);
+  assert.deepEqual(Object.keys(held.marcas).sort(), [...people].sort());
+  assert.equal(posted.length, new Set(posted).size);
+});
+
 test('after the recording the roll call is the way back’s, with its own marks', async (t) => {
   const organiser = await newOrganiser({ keepPassword: true });
   const api = await apiFor(organiser);

@@ -1,4 +1,11 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
+import {
+  DEFAULT_MIGRATION_TABLE,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  sql,
+} from 'kysely';
 
 import * as initial from './migrations/20261220-2030-initial.ts';
 import * as caravanMeeting from './migrations/20261221-0100-caravan-meeting.ts';
@@ -8,6 +15,7 @@ import * as listVersions from './migrations/20261221-0400-list-versions.ts';
 import type { Database } from './schema.ts';
 
 // Listed here rather than read from disk, so the same code runs under tsx and any bundler.
+// The rule for adding one is in migrations/README.md: a migration only adds.
 const migrations: Record<string, Migration> = {
   '20261220-2030-initial': initial,
   '20261221-0100-caravan-meeting': caravanMeeting,
@@ -16,12 +24,32 @@ const migrations: Record<string, Migration> = {
   '20261221-0400-list-versions': listVersions,
 };
 
-const provider: MigrationProvider = {
-  getMigrations: async () => migrations,
+/** The migrations already run on this database; none before the first start. */
+async function executedMigrations(db: Kysely<Database>): Promise<string[]> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((table) => table.name === DEFAULT_MIGRATION_TABLE)) return [];
+  const { rows } = await sql<{
+    name: string;
+  }>`select name from ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db);
+  return rows.map((row) => row.name);
+}
+
+// Run already by a newer version: nothing left for this one to do with it.
+const ranElsewhere: Migration = {
+  up: async () => {
+    throw new Error('a migration of a newer version cannot run here');
+  },
 };
 
-/** Brings the schema up to date; throws with the failing migration's error. */
-export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+/**
+ * Brings the schema up to date; throws with the failing migration's error. Migrations a newer
+ * version ran are left alone, since they only added to the schema (rolling upgrades run old and
+ * new instances on one database): it answers their names.
+ */
+export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
+  const newer = (await executedMigrations(db)).filter((name) => !Object.hasOwn(migrations, name));
+  const known = { ...migrations, ...Object.fromEntries(newer.map((name) => [name, ranElsewhere])) };
+  const provider: MigrationProvider = { getMigrations: async () => known };
   const migrator = new Migrator({ db, provider });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
@@ -31,4 +59,5 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
       cause,
     });
   }
+  return newer.sort();
 }

@@ -12,6 +12,7 @@ import * as caravanMeeting from './migrations/20261221-0100-caravan-meeting.ts';
 import * as throttles from './migrations/20261221-0200-throttles.ts';
 import * as queueAndRollCall from './migrations/20261221-0300-queue-and-roll-call.ts';
 import * as listVersions from './migrations/20261221-0400-list-versions.ts';
+import * as purgeIndexes from './migrations/20261221-1600-purge-indexes.ts';
 import type { Database } from './schema.ts';
 
 // Listed here rather than read from disk, so the same code runs under tsx and any bundler.
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '20261221-0200-throttles': throttles,
   '20261221-0300-queue-and-roll-call': queueAndRollCall,
   '20261221-0400-list-versions': listVersions,
+  '20261221-1600-purge-indexes': purgeIndexes,
 };
 
 /** The migrations already run on this database; none before the first start. */

@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 
 import { startSettings } from '../../scripts/env-file.mjs';
 import { ConfigError, loadStoreConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/database.ts';
 import { engines, tempDatabase } from './helper.ts';
 
 const run = promisify(execFile);
@@ -114,6 +115,36 @@ test('the database setting cannot silently go wrong', async (t) => {
     },
   );
 });
+
+const postgres = engines.find((engine) => engine.name === 'postgres');
+
+test(
+  'a PostgreSQL password percent-encoded in the URL, or in PGPASSWORD beside it',
+  { skip: postgres ? false : 'CARAVANAS_TEST_PG not set' },
+  async (t) => {
+    const url = new URL(await tempDatabase(t, postgres!));
+    const { password } = url;
+    const opens = async (target: URL, env: { PGPASSWORD?: string } = {}) => {
+      const saved = process.env.PGPASSWORD;
+      Object.assign(process.env, env);
+      try {
+        const db = await openDatabase(target.href);
+        await db.close();
+      } finally {
+        if (saved === undefined) delete process.env.PGPASSWORD;
+        else process.env.PGPASSWORD = saved;
+      }
+    };
+    const encoded = new URL(url);
+    // Every character escaped, as an encoder does for @ : / # in a real password.
+    encoded.password = [...password].map((c) => `%${c.charCodeAt(0).toString(16)}`).join('');
+    await opens(encoded);
+    const bare = new URL(url);
+    bare.password = '';
+    await opens(bare, { PGPASSWORD: password });
+    await assert.rejects(opens(bare, { PGPASSWORD: `${password}-wrong` }), /password/);
+  },
+);
 
 test('npm start reads .env with the environment on top', async (t) => {
   const dir = mkdtempSync(path.join(tmpdir(), 'caravanas-env-'));

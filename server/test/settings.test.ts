@@ -1,12 +1,15 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
 
 import { startSettings } from '../../scripts/env-file.mjs';
+import { portProblem } from '../../scripts/port-free.mjs';
 import { ConfigError, loadStoreConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { engines, tempDatabase } from './helper.ts';
@@ -145,6 +148,17 @@ test(
     await assert.rejects(opens(bare, { PGPASSWORD: `${password}-wrong` }), /password/);
   },
 );
+
+test('npm start asks whether its port is free before it builds', async (t) => {
+  const taken = createServer().listen(0, '127.0.0.1');
+  await once(taken, 'listening');
+  t.after(() => taken.close());
+  const { port } = taken.address() as AddressInfo;
+  assert.equal(await portProblem('127.0.0.1', port), 'is in use');
+  taken.close();
+  await once(taken, 'close');
+  assert.equal(await portProblem('127.0.0.1', port), null);
+});
 
 test('npm start reads .env with the environment on top', async (t) => {
   const dir = mkdtempSync(path.join(tmpdir(), 'caravanas-env-'));

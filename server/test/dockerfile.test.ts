@@ -150,6 +150,8 @@ test(`the Dockerfile's stages, laid out and run (${full ? 'full' : 'installs lin
     // Loopback only on this machine; the image listens on every interface of its container.
     HOST: '127.0.0.1',
     PORT: port,
+    // The image's own paths, inside the folder that stands for its "/".
+    WEB_DIR: path.join(image.root, image.env.WEB_DIR ?? ''),
     DATABASE_URL: `file:${path.join(work, 'data', 'caravanas.db')}`,
     CARAVANAS_API_ID: API_ID,
     CARAVANAS_API_SECRET: API_SECRET,

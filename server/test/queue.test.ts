@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { closeCaravan } from '../src/db/caravans.ts';
+import { setClosed } from '../src/db/caravans.ts';
 import { admin } from './admin.ts';
 import { appOn, caravan, contact, engines, organiser, tempDatabase } from './helper.ts';
 
@@ -145,7 +145,7 @@ for (const engine of engines) {
       const closed = await caravan(app, me.id, { vagas: 2 });
       const leaving = await contact(me);
       assert.equal((await queue('entrar', closed, leaving)).status, 200);
-      assert.ok(await closeCaravan(app.db.kysely, closed));
+      assert.ok(await setClosed(app.db.kysely, closed, true));
       assert.equal((await remove(leaving)).status, 200);
 
       // One deleted while the queue did not hold it yet, as an older server allowed.

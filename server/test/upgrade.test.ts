@@ -17,7 +17,8 @@ for (const engine of engines) {
   test(`upgrading a database to the two legs (${engine.name})`, async (t) => {
     const db = await openDatabase(await tempDatabase(t, engine));
     defer(t, () => db.close());
-    const { error } = await migrator(db.kysely).migrateDown();
+    // Back to the release before the legs, whatever migrations came after them.
+    const { error } = await migrator(db.kysely).migrateTo('20261221-0400-list-versions');
     assert.equal(error, undefined);
 
     // What the release before left: a person given a place with their queue row still there, and

@@ -63,22 +63,30 @@ export async function insertCaravan(
   return id;
 }
 
-export async function closeCaravan(db: Q, id: string): Promise<boolean> {
+/** Sets or clears the administrator's closed flag; false when there is no such caravan. */
+export async function setClosed(db: Q, id: string, closed: boolean): Promise<boolean> {
   const result = await db
     .updateTable('caravans')
-    .set({ closed: 1 })
+    .set({ closed: closed ? 1 : 0 })
     .where('id', '=', id)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
 
-/** Sets the details given (at least one; the others stay); false when there is no such caravan. */
-export async function editCaravan(
-  db: Q,
-  id: string,
-  details: CaravanDetails & { vagas?: number },
-): Promise<boolean> {
-  const changes: { ponto_encontro?: string | null; saida_at?: number | null; vagas?: number } = {};
+/** What an administrator may change of a caravan. */
+export type CaravanChanges = CaravanDetails & {
+  programa?: string;
+  dataAt?: number;
+  vagas?: number;
+};
+
+/** Sets the fields given (at least one; the others stay); false when there is no such caravan. */
+export async function editCaravan(db: Q, id: string, details: CaravanChanges): Promise<boolean> {
+  const changes: Partial<
+    Pick<CaravanTable, 'programa' | 'data_at' | 'vagas' | 'ponto_encontro' | 'saida_at'>
+  > = {};
+  if (details.programa !== undefined) changes.programa = details.programa;
+  if (details.dataAt !== undefined) changes.data_at = details.dataAt;
   if (details.pontoEncontro !== undefined) changes.ponto_encontro = details.pontoEncontro;
   if (details.saidaAt !== undefined) changes.saida_at = details.saidaAt;
   if (details.vagas !== undefined) changes.vagas = details.vagas;

@@ -198,9 +198,9 @@ describe('AddContact', () => {
     await openForm(edited);
     expect(screen.getByText('Alterar')).toBeOnTheScreen();
     expect(screen.getByLabelText('Gênero: Masculino')).toBeOnTheScreen();
-    expect(valueOf('CPF')).toBe('123.456.789-01');
-    expect(valueOf('Celular')).toBe('(11) 9 8765-4321');
-    expect(valueOf('CEP')).toBe('01.310-100');
+    expect(valueOf('CPF')).toBe('12345678901');
+    expect(valueOf('Celular')).toBe('11987654321');
+    expect(valueOf('CEP')).toBe('01310100');
     expect(valueOf('Nome')).toBe('JOÃO');
     fireEvent.press(screen.getByText('SALVAR'));
     await screen.findByText('Convidar');
@@ -208,16 +208,64 @@ describe('AddContact', () => {
       '/caravanas/seguranca/caravanista/contatos/salvar/40',
     ]);
     expect(savedBody()).toMatchObject({
-      cpf: '123.456.789-01',
+      cpf: '12345678901',
       genero: 'M',
       rating: '3.50',
       perfil: 'Amigo',
       plano: 'Ouro',
-      cep: '01.310-100',
+      cep: '01310100',
       numero: '12',
       dataNascimento: '01/02/1980',
     });
   });
+
+  // Shapes the backend accepts from elsewhere (the invitation page, the API) besides the mask's own.
+  const storedShapes = [
+    { label: 'CPF', member: 'cpf', stored: '12345678901', typed: '123.456.789-01' },
+    { label: 'CPF', member: 'cpf', stored: '123456789-01', typed: '123.456.789-01' },
+    { label: 'Celular', member: 'celular', stored: '(11) 3456-7890', typed: '(11) 3 4567-890' },
+    { label: 'Celular', member: 'celular', stored: '11 98765-4321', typed: '(11) 9 8765-4321' },
+    { label: 'Celular', member: 'celular', stored: '(21) 98765-4321', typed: '(21) 9 8765-4321' },
+    { label: 'CEP', member: 'cep', stored: '01310-100', typed: '01.310-100' },
+    { label: 'CEP', member: 'cep', stored: '1310100', typed: '13.101-00' },
+    {
+      label: 'Data de Nascimento',
+      member: 'dataNascimento',
+      stored: '1980/02/01',
+      typed: '19/80/0201',
+    },
+  ] as const;
+
+  it.each(storedShapes)(
+    '$label stored as "$stored" is shown and saved unchanged when only the rating changed',
+    async ({ label, member, stored }) => {
+      const record: ContactRecord =
+        member === 'cpf' || member === 'celular'
+          ? { ...edited, [member]: stored }
+          : { ...edited, data: { ...edited.data, [member]: stored } };
+      await openForm(record);
+      expect(valueOf(label)).toBe(stored);
+      fireEvent.press(screen.getByLabelText('5 estrelas'));
+      fireEvent.press(screen.getByText('SALVAR'));
+      await waitFor(() => expect(saves()).toHaveLength(1));
+      expect(savedBody()[member]).toBe(stored);
+      expect(savedBody().rating).toBe('5.0');
+    },
+  );
+
+  it.each(storedShapes)(
+    '$label stored as "$stored" takes the mask once edited',
+    async ({ label, member, stored, typed }) => {
+      const record: ContactRecord =
+        member === 'cpf' || member === 'celular'
+          ? { ...edited, [member]: stored }
+          : { ...edited, data: { ...edited.data, [member]: stored } };
+      await openForm(record);
+      // Any change counts as an edit, also one that leaves the same characters.
+      type(label, stored);
+      expect(valueOf(label)).toBe(typed);
+    },
+  );
 
   it.each([
     { star: '1 estrela', rating: '1.0' },

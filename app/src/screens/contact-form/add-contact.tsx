@@ -1,5 +1,4 @@
 import {
-  applyMask,
   EMAIL,
   type MaskedMember,
   MASKS,
@@ -66,23 +65,27 @@ export function validateContact(values: ContactFields): FieldErrors {
   return errors;
 }
 
-/** The form's values for a record, or empty ones (and "Feminino") for a new contact. */
+/**
+ * The form's values for a record, or empty ones (and "Feminino") for a new contact. Stored values
+ * are shown as stored: a mask shapes a field only once it is edited, so a landline in "celular" or
+ * a CPF of bare digits goes back unchanged when only another field was touched.
+ */
 export function initialValues(map: ContactRecord | undefined): ContactFields {
   const data = map?.data ?? {};
   return {
-    cpf: applyMask(MASKS.cpf, memberText(map?.cpf)),
+    cpf: memberText(map?.cpf),
     rg: memberText(map?.rg),
     nome: memberText(map?.nome),
     sobrenome: memberText(map?.sobrenome),
     nomeSocial: memberText(map?.nomeSocial),
     // Only the first letter is the gender; a stored letter other than F or M is kept as it is.
     genero: memberText(map?.genero).charAt(0) || 'F',
-    dataNascimento: applyMask(MASKS.dataNascimento, memberText(data.dataNascimento)),
+    dataNascimento: memberText(data.dataNascimento),
     email: memberText(map?.email),
-    cep: applyMask(MASKS.cep, memberText(data.cep)),
+    cep: memberText(data.cep),
     numero: memberText(data.numero),
     perfil: memberText(data.perfil),
-    celular: applyMask(MASKS.celular, memberText(map?.celular)),
+    celular: memberText(map?.celular),
     plano: memberText(data.plano),
     rating: memberText(map?.rating),
   };

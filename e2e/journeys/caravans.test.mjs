@@ -428,10 +428,15 @@ test('the WhatsApp button opens a chat with the number and the text for the stat
 
   await page.getByText('Domingão').click();
   await page.getByText('ANA CONCEIÇÃO').waitFor();
-  const disabled = page.getByRole('button', {
+  const unavailable = page.getByRole('button', {
     name: 'WhatsApp para RUI SEM CELULAR indisponível: o número não é de celular',
   });
-  assert.equal(await disabled.isDisabled(), true);
+  await unavailable.click();
+  await page.getByText('RUI SEM CELULAR não tem celular cadastrado.').waitFor();
+  await page.getByText('Ok', { exact: true }).click();
+  await page
+    .getByText('RUI SEM CELULAR não tem celular cadastrado.')
+    .waitFor({ state: 'detached' });
 
   const waiting = await chat();
   assert.equal(waiting.where, 'https://wa.me/5521987654321');

@@ -56,11 +56,21 @@ function fontOf(face: Face): fontkit.Font {
   return face.font;
 }
 
-// Joiners and selectors shape the letter before them and need no glyph of their own.
-const INVISIBLE = /[\u200c\u200d\ufe00-\ufe0f\u{e0020}-\u{e007f}\u{1f3fb}-\u{1f3ff}]/u;
+// Joiners, selectors, tags and skin tones shape the character before them and need no glyph of
+// their own.
+const INVISIBLE: [number, number][] = [
+  [0x200c, 0x200d],
+  [0xfe00, 0xfe0f],
+  [0xe0020, 0xe007f],
+  [0x1f3fb, 0x1f3ff],
+];
+const invisible = (char: string) => {
+  const point = char.codePointAt(0) ?? 0;
+  return INVISIBLE.some(([from, to]) => point >= from && point <= to);
+};
 
 function draws(face: Face, grapheme: string): boolean {
-  const points = [...grapheme].filter((char, i) => i === 0 || !INVISIBLE.test(char));
+  const points = [...grapheme].filter((char, i) => i === 0 || !invisible(char));
   const first = points[0]?.codePointAt(0) ?? 0;
   if (face.ranges && !face.ranges.some(([from, to]) => first >= from && first <= to)) return false;
   const font = fontOf(face);

@@ -61,13 +61,13 @@ test('the roll call is marked offline, survives a reload and is sent after the n
   const row = (name) => page.getByRole('checkbox', { name, exact: true });
   // Found as the contacts tab finds: folded, so "claudia" is Cláudia.
   await page.getByLabel('Pesquisar').fill('claudia');
-  await row('BRUNO LIMA').waitFor({ state: 'detached' });
-  await row('CLÁUDIA DIAS').click();
+  await row('Bruno Lima').waitFor({ state: 'detached' });
+  await row('Cláudia Dias').click();
   await page.getByLabel('Limpar pesquisa').click();
-  await row('ANA SOUZA').click();
-  await row('DAVI ROCHA').click();
-  await row('BRUNO LIMA').click();
-  await row('BRUNO LIMA').click();
+  await row('Ana Souza').click();
+  await row('Davi Rocha').click();
+  await row('Bruno Lima').click();
+  await row('Bruno Lima').click();
   await page.getByText('3 de 4 presentes · Falta 1').waitFor();
   // Bruno's tap was undone before it went out: three people's marks wait, not five taps.
   await page.getByText('sem conexão — 3 marcas a enviar').waitFor();
@@ -81,17 +81,17 @@ test('the roll call is marked offline, survives a reload and is sent after the n
   const checked = async () =>
     Object.fromEntries(
       await Promise.all(
-        ['ANA SOUZA', 'BRUNO LIMA', 'CLÁUDIA DIAS', 'DAVI ROCHA'].map(async (name) => [
+        ['Ana Souza', 'Bruno Lima', 'Cláudia Dias', 'Davi Rocha'].map(async (name) => [
           name,
           await row(name).getAttribute('aria-checked'),
         ]),
       ),
     );
   assert.deepEqual(await checked(), {
-    'ANA SOUZA': 'true',
-    'BRUNO LIMA': 'false',
-    'CLÁUDIA DIAS': 'true',
-    'DAVI ROCHA': 'true',
+    'Ana Souza': 'true',
+    'Bruno Lima': 'false',
+    'Cláudia Dias': 'true',
+    'Davi Rocha': 'true',
   });
 
   server = await startServer();

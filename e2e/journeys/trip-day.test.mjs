@@ -116,8 +116,8 @@ test('2,500 marks made offline all reach the server, in batches it takes', async
   await page.getByText('sem conexão — Tudo enviado').waitFor();
 
   // Two taps by hand; the rest laid down as that many taps leave them in the device's store.
-  await rowOf(page, 'PESSOA 0000 PASSAGEIRO').click();
-  await rowOf(page, 'PESSOA 0001 PASSAGEIRO').click();
+  await rowOf(page, 'Pessoa 0000 Passageiro').click();
+  await rowOf(page, 'Pessoa 0001 Passageiro').click();
   await page.getByText('sem conexão — 2 marcas a enviar').waitFor();
   const key = `chamada:v2:${organiser.id}:${caravan.id}`;
   await page.evaluate(
@@ -217,8 +217,8 @@ test('two phones calling one roll see each other’s marks within ten seconds', 
   await openRollCall(one, 'Dois celulares');
   await openRollCall(two, 'Dois celulares');
 
-  await rowOf(one, 'ANA SOUZA').click();
-  await rowOf(two, 'BRUNO LIMA').click();
+  await rowOf(one, 'Ana Souza').click();
+  await rowOf(two, 'Bruno Lima').click();
   const started = Date.now();
   for (const page of [one, two]) {
     await page.getByText('2 de 2 presentes · Todos presentes').waitFor({ timeout: 12_000 });
@@ -248,8 +248,8 @@ test('two tabs of one browser marking at once lose and double no tap', async (t)
   await other.getByRole('button', { name: 'Abrir chamada' }).click();
   await other.getByText('sem conexão — Tudo enviado').waitFor();
   // Both tabs write the one copy on the device at the same moments.
-  await Promise.all([rowOf(page, 'ANA SOUZA').click(), rowOf(other, 'BRUNO SOUZA').click()]);
-  await Promise.all([rowOf(page, 'CARLA SOUZA').click(), rowOf(other, 'DAVI SOUZA').click()]);
+  await Promise.all([rowOf(page, 'Ana Souza').click(), rowOf(other, 'Bruno Souza').click()]);
+  await Promise.all([rowOf(page, 'Carla Souza').click(), rowOf(other, 'Davi Souza').click()]);
   await other.reload();
   await other.getByRole('button', { name: 'Abrir chamada' }).click();
   await other.getByText('sem conexão — 4 marcas a enviar').waitFor();
@@ -288,7 +288,7 @@ test('after the recording the roll call is the way back’s, with its own marks'
   await openRollCall(page, 'Volta');
   await page.getByText('Chamada — Volta').waitFor();
   await page.getByText('0 de 1 presentes · Falta 1').waitFor();
-  await rowOf(page, 'ANA SOUZA').click();
+  await rowOf(page, 'Ana Souza').click();
   await page.getByText('Tudo enviado').waitFor();
   await page.getByRole('button', { name: 'Ida' }).click();
   await page.getByText('Chamada — Ida').waitFor();
@@ -313,7 +313,7 @@ test('another organiser on the same phone is offered nothing of the first one’
   const { page, context } = app;
   await openRollCall(page, 'Só da primeira');
   await context.setOffline(true);
-  await rowOf(page, 'ANA SOUZA').click();
+  await rowOf(page, 'Ana Souza').click();
   await page.getByText('sem conexão — 1 marca a enviar').waitFor();
   await context.setOffline(false);
   // The first organiser leaves with a mark unsent; the second logs in on the same phone.

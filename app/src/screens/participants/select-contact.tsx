@@ -16,6 +16,7 @@ import {
 import { DialogAppBar } from '../../components/dialog-app-bar';
 import { StarRating } from '../../components/star-rating';
 import type { ContactRecord } from '../../model/contact-record';
+import { groupMessage, whatsappNumber } from '../../model/whatsapp-messages';
 import type { RootStackScreenProps } from '../../navigation';
 import { shareText } from '../../platform/share';
 import { loadRollCall, setConfirmed, storeRollCall } from '../../services/roll-call-store';
@@ -27,7 +28,6 @@ import { palette, theme } from '../../theme';
 import { showPassengerListDialog } from './passenger-list-dialog';
 import { QueueSection } from './queue-section';
 import { openWhatsappChat, WhatsappButton } from './whatsapp-button';
-import { groupMessage, whatsappNumber } from './whatsapp-messages';
 
 /** One participant row as drawn: status 1 confirmed, 2 waiting. */
 export interface ParticipantRow {

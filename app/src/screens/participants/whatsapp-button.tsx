@@ -1,17 +1,17 @@
 import { IconButton } from 'react-native-paper';
 
 import type { ContactRecord } from '../../model/contact-record';
-import { openUrl } from '../../platform/open-url';
-import type { ScreenContext } from '../../shell/screen-context';
-import { showDialogInfo, showDialogInfoText } from '../../shell/ui';
-import { palette } from '../../theme';
 import {
   type CaravanDetails,
   confirmedMessage,
   waitingMessage,
   whatsappLink,
   whatsappNumber,
-} from './whatsapp-messages';
+} from '../../model/whatsapp-messages';
+import { openUrl } from '../../platform/open-url';
+import type { ScreenContext } from '../../shell/screen-context';
+import { showDialogInfo, showDialogInfoText } from '../../shell/ui';
+import { palette } from '../../theme';
 
 interface Props {
   context: ScreenContext;

@@ -1,3 +1,5 @@
+import { properFullName, properName } from '@caravanas/contract/names';
+
 import type { RollCallPerson } from '../../services/roll-call-store';
 import { fold } from '../../util/fold';
 import { formatNumber } from '../../util/number';
@@ -17,8 +19,9 @@ export interface RollCallRow {
 const legalNameOf = (person: RollCallPerson) => `${person.nome} ${person.sobrenome}`.trim();
 
 function rowOf(person: RollCallPerson, present: boolean, removed: boolean): RollCallRow {
-  const legal = legalNameOf(person);
-  const social = person.nomeSocial.trim();
+  // Written as people write names, whatever case they were stored in.
+  const legal = properFullName(person.nome, person.sobrenome);
+  const social = properName(person.nomeSocial.trim());
   return {
     id: person.id,
     name: social === '' ? legal : social,

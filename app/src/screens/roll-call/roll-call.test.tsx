@@ -6,6 +6,7 @@ import {
   type ReceivedRequest,
   startBackend,
 } from '../../../test/backend';
+import { urlHandler } from '../../../test/fakes/open-url';
 import { logInThroughScreen } from '../../../test/render';
 import { ConnectivityStatus } from '../../model/connectivity-status';
 import {
@@ -118,13 +119,13 @@ describe('RollCall', () => {
     expect(await screen.findByText(/sem conexão — Tudo enviado/)).toBeOnTheScreen();
     expect(screen.queryByText('Sem conexão com a internet')).not.toBeOnTheScreen();
 
-    fireEvent.press(box('BRUNO LIMA'));
+    fireEvent.press(box('Bruno Lima'));
     expect(await screen.findByText(/1 de 3 presentes · Faltam 2/)).toBeOnTheScreen();
     expect(screen.getByText(/1 marca a enviar/)).toBeOnTheScreen();
     // Undone before it went out: nothing left to send for Bruno.
-    fireEvent.press(box('BRUNO LIMA'));
+    fireEvent.press(box('Bruno Lima'));
     expect(await screen.findByText(/sem conexão — Tudo enviado/)).toBeOnTheScreen();
-    fireEvent.press(box('CLÁUDIA DIAS'));
+    fireEvent.press(box('Cláudia Dias'));
     expect(await screen.findByText(/1 marca a enviar/)).toBeOnTheScreen();
     expect(sent()).toEqual([]);
 
@@ -136,27 +137,38 @@ describe('RollCall', () => {
       ]),
     );
     expect(await screen.findByText('Tudo enviado')).toBeOnTheScreen();
-    expect(box('CLÁUDIA DIAS')).toBeChecked();
-    expect(box('BRUNO LIMA')).not.toBeChecked();
+    expect(box('Cláudia Dias')).toBeChecked();
+    expect(box('Bruno Lima')).not.toBeChecked();
   });
 
   it('lists the absent first, by the name each answers to, the legal name beneath', async () => {
     list.marcas = { c: { presente: true, em: 1 } };
     await openRollCall('1 de 3 presentes');
     const names = screen.getAllByRole('checkbox').map((row) => row.props.accessibilityLabel);
-    expect(names).toEqual(['Bia, ROBERTO ALVES', 'BRUNO LIMA', 'CLÁUDIA DIAS']);
-    expect(within(box('Bia, ROBERTO ALVES')).getByText('ROBERTO ALVES')).toBeOnTheScreen();
+    expect(names).toEqual(['Bia, Roberto Alves', 'Bruno Lima', 'Cláudia Dias']);
+    expect(within(box('Bia, Roberto Alves')).getByText('Roberto Alves')).toBeOnTheScreen();
+  });
+
+  it('offers a WhatsApp call to each one missing, saying the bus is leaving', async () => {
+    list.marcas = { c: { presente: true, em: 1 } };
+    await openRollCall('1 de 3 presentes');
+    expect(screen.queryByLabelText('WhatsApp para Cláudia Dias')).not.toBeOnTheScreen();
+    fireEvent.press(await screen.findByLabelText('WhatsApp para Bruno Lima'));
+    await waitFor(() => expect(urlHandler.opened).toHaveLength(1));
+    expect(urlHandler.opened[0]).toBe(
+      `https://wa.me/5511987654321?text=${encodeURIComponent('Estamos saindo de Praça da Sé! Você vem?')}`,
+    );
   });
 
   it('finds names folded as the contacts tab does, the social name too', async () => {
     await openRollCall();
     fireEvent.changeText(screen.getByLabelText('Pesquisar'), 'claudia');
     await waitFor(() =>
-      expect(screen.queryByRole('checkbox', { name: 'BRUNO LIMA' })).not.toBeOnTheScreen(),
+      expect(screen.queryByRole('checkbox', { name: 'Bruno Lima' })).not.toBeOnTheScreen(),
     );
-    expect(box('CLÁUDIA DIAS')).toBeOnTheScreen();
+    expect(box('Cláudia Dias')).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('Pesquisar'), 'bia');
-    await waitFor(() => expect(box('Bia, ROBERTO ALVES')).toBeOnTheScreen());
+    await waitFor(() => expect(box('Bia, Roberto Alves')).toBeOnTheScreen());
   });
 
   it('after the recording calls the way back, each leg with its own marks', async () => {
@@ -165,39 +177,42 @@ describe('RollCall', () => {
     await openRollCall('0 de 3 presentes');
     expect(screen.getByText('Chamada — Volta')).toBeOnTheScreen();
     marks = { body: { result: { marcas: list.marcas, volta: { c: { presente: true, em: 2 } } } } };
-    fireEvent.press(box('CLÁUDIA DIAS'));
+    fireEvent.press(box('Cláudia Dias'));
     await waitFor(() =>
       expect(sent()).toEqual([[expect.objectContaining({ pessoa: 'c', trecho: 'volta' })]]),
     );
     fireEvent.press(screen.getByText('Ida'));
     expect(await screen.findByText('Chamada — Ida')).toBeOnTheScreen();
-    expect(box('BRUNO LIMA')).toBeChecked();
-    expect(box('CLÁUDIA DIAS')).not.toBeChecked();
+    expect(box('Bruno Lima')).toBeChecked();
+    expect(box('Cláudia Dias')).not.toBeChecked();
   });
 
   it('shows refused marks with the reason, and sends them again when asked', async () => {
     await openRollCall();
     marks = { status: 400, body: { result: null, error: 'Marca fora do formato.' } };
-    fireEvent.press(box('BRUNO LIMA'));
+    fireEvent.press(box('Bruno Lima'));
     expect(await screen.findByText('1 marca não aceita')).toBeOnTheScreen();
     expect(screen.getByText('Marca fora do formato.')).toBeOnTheScreen();
     // The box shows what the backend holds; the refused tap waits in the notice.
-    expect(box('BRUNO LIMA')).not.toBeChecked();
+    expect(box('Bruno Lima')).not.toBeChecked();
 
     marks = { body: { result: { marcas: { b: { presente: true, em: 1 } }, volta: {} } } };
     fireEvent.press(screen.getByText('Tentar de novo'));
     await waitFor(() => expect(screen.queryByText('1 marca não aceita')).not.toBeOnTheScreen());
     expect(sent()).toHaveLength(2);
-    expect(box('BRUNO LIMA')).toBeChecked();
+    expect(box('Bruno Lima')).toBeChecked();
   });
 
   it('asks whether the list changed, and keeps in sight someone removed after being marked', async () => {
     list.marcas = { b: { presente: true, em: 1 } };
     const statuses = await openRollCall('1 de 3 presentes');
     const listings = () => backend.requests.filter((r) => r.url.endsWith('/caravanas/lista/12/7'));
-    // The roll call's first refresh sends the tag of the list the participants screen heard.
-    await waitFor(() => expect(listings()).toHaveLength(2));
-    expect(listings()[1]!.headers['if-none-match']).toBe('"v1"');
+    // Asked in full once, for the phone numbers; after that by the tag of what it holds.
+    expect(listings()[1]!.headers['if-none-match']).toBeUndefined();
+    act(() => statuses.add(ConnectivityStatus.Offline));
+    act(() => statuses.add(ConnectivityStatus.Online));
+    await waitFor(() => expect(listings()).toHaveLength(3));
+    expect(listings()[2]!.headers['if-none-match']).toBe('"v1"');
 
     // A removal and another phone's mark, heard on the next refresh (the connection's return
     // brings one at once, as the timer does every few seconds).
@@ -210,16 +225,16 @@ describe('RollCall', () => {
     act(() => statuses.add(ConnectivityStatus.Offline));
     act(() => statuses.add(ConnectivityStatus.Online));
     await waitFor(() =>
-      expect(screen.getByRole('checkbox', { name: 'BRUNO LIMA, fora da caravana' })).toBeDisabled(),
+      expect(screen.getByRole('checkbox', { name: 'Bruno Lima, fora da caravana' })).toBeDisabled(),
     );
-    expect(box('CLÁUDIA DIAS')).toBeChecked();
+    expect(box('Cláudia Dias')).toBeChecked();
     expect(screen.getByText(/1 de 2 presentes/)).toBeOnTheScreen();
   });
 
   it('taps left waiting when the screen closed go out once the connection returns', async () => {
     const statuses = await openRollCall();
     act(() => statuses.add(ConnectivityStatus.Offline));
-    fireEvent.press(await screen.findByRole('checkbox', { name: 'BRUNO LIMA' }));
+    fireEvent.press(await screen.findByRole('checkbox', { name: 'Bruno Lima' }));
     await screen.findByText(/1 marca a enviar/);
     fireEvent.press(screen.getByLabelText('Fechar'));
     await waitFor(() => expect(screen.queryByText('Chamada — Ida')).not.toBeOnTheScreen());

@@ -1,14 +1,16 @@
 import { legAt, type RollCallLeg } from '@caravanas/contract/roll-call';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Card, Checkbox, SegmentedButtons, Text } from 'react-native-paper';
+import { Card, Checkbox, IconButton, SegmentedButtons, Text } from 'react-native-paper';
 
 import { refreshRollCall } from '../../api/api-roll-call';
 import { CaravanHeader } from '../../components/caravan-header';
 import { DialogAppBar } from '../../components/dialog-app-bar';
 import { SearchField } from '../../components/search-field';
 import { ConnectivityStatus } from '../../model/connectivity-status';
+import { departureMessage, whatsappLink, whatsappNumber } from '../../model/whatsapp-messages';
 import type { RootStackScreenProps } from '../../navigation';
+import { openUrl } from '../../platform/open-url';
 import {
   addMark,
   deviceOrganiser,
@@ -26,7 +28,8 @@ import {
 import { Session } from '../../services/session';
 import { useConnectivityStatus } from '../../shell/connectivity-holder';
 import { Button } from '../../shell/paper-parts';
-import { useScreenContext } from '../../shell/screen-context';
+import { type ScreenContext, useScreenContext } from '../../shell/screen-context';
+import { showDialogInfoText } from '../../shell/ui';
 import { palette, theme } from '../../theme';
 import {
   missingLine,
@@ -56,6 +59,10 @@ export function RollCall({ route }: RootStackScreenProps<'RollCall'>) {
   const [searchText, setSearchText] = useState('');
   // Everyone listed since the screen opened: someone removed after being marked stays in sight.
   const seen = useRef(new Map<string, RollCallPerson>());
+  // Heard from the backend while online; the device keeps no phone numbers.
+  const [phones, setPhones] = useState<ReadonlyMap<string, string>>(new Map());
+  const phonesRef = useRef(phones);
+  phonesRef.current = phones;
   const online = useConnectivityStatus() === ConnectivityStatus.Online;
   const onlineRef = useRef(online);
   onlineRef.current = online;
@@ -95,9 +102,12 @@ export function RollCall({ route }: RootStackScreenProps<'RollCall'>) {
   const refresh = useCallback(async () => {
     const kept = rollCallRef.current;
     if (!kept || !onlineRef.current) return;
-    const outcome = await refreshRollCall(caravanId, kept.organiserId, kept.etag);
+    // Asked in full while the phone numbers are unknown: the device keeps none of them.
+    const etag = phonesRef.current.size === 0 ? undefined : kept.etag;
+    const outcome = await refreshRollCall(caravanId, kept.organiserId, etag);
     if (outcome.kind === 'changed') {
       const { list } = outcome;
+      if (context.isActive()) setPhones(new Map(list.confirmados.map((p) => [p.id, p.celular])));
       await storeRollCall({
         caravanId,
         organiserId: kept.organiserId,
@@ -118,7 +128,7 @@ export function RollCall({ route }: RootStackScreenProps<'RollCall'>) {
       });
     }
     await send();
-  }, [caravanId, send]);
+  }, [caravanId, context, send]);
 
   const loaded = rollCall !== undefined && rollCall !== null;
   useEffect(() => {
@@ -200,7 +210,15 @@ export function RollCall({ route }: RootStackScreenProps<'RollCall'>) {
             data={rows}
             keyExtractor={(row) => row.id}
             renderItem={({ item }) => (
-              <RollCallItem row={item} onToggle={(row) => void toggle(row.id, !row.present)} />
+              <RollCallItem
+                row={item}
+                onToggle={(row) => void toggle(row.id, !row.present)}
+                call={
+                  item.present || item.removed
+                    ? undefined
+                    : callFor(context, phones.get(item.id), rollCall.pontoEncontro)
+                }
+              />
             )}
           />
         </>
@@ -241,43 +259,72 @@ function RefusedNotice({
   );
 }
 
+/** Opens a chat with someone missing, "we are leaving" already typed; none without a mobile. */
+function callFor(
+  context: ScreenContext,
+  celular: string | undefined,
+  pontoEncontro: string,
+): (() => Promise<void>) | undefined {
+  const number = whatsappNumber(celular);
+  if (!number.ok) return undefined;
+  return async () => {
+    if (!(await openUrl(whatsappLink(number.digits, departureMessage(pontoEncontro))))) {
+      showDialogInfoText(context, 'Ops', 'Não foi possível abrir o WhatsApp.');
+    }
+  };
+}
+
 function RollCallItem({
   row,
   onToggle,
+  call,
 }: {
   row: RollCallRow;
   onToggle: (row: RollCallRow) => void;
+  /** Present only for someone missing whose mobile number is known. */
+  call: (() => Promise<void>) | undefined;
 }) {
   const label = row.legalName ? `${row.name}, ${row.legalName}` : row.name;
   return (
-    <Pressable
-      role="checkbox"
-      aria-checked={row.present}
-      aria-disabled={row.removed}
-      disabled={row.removed}
-      accessibilityLabel={row.removed ? `${label}, fora da caravana` : label}
-      onPress={() => onToggle(row)}
-      style={styles.row}
-    >
-      {/* Drawn only: the row is the checkbox a screen reader meets, never one inside another. */}
-      <View aria-hidden importantForAccessibility="no-hide-descendants">
-        <Checkbox.Android
-          status={row.present ? 'checked' : 'unchecked'}
-          color={theme.colors.primary}
-          disabled={row.removed}
-        />
-      </View>
-      <View style={styles.names}>
-        <Text style={[styles.name, row.removed && styles.struck]} numberOfLines={2}>
-          {row.name}
-        </Text>
-        {row.legalName ? (
-          <Text style={[styles.legalName, row.removed && styles.struck]} numberOfLines={1}>
-            {row.legalName}
+    <View style={styles.rowOuter}>
+      <Pressable
+        role="checkbox"
+        aria-checked={row.present}
+        aria-disabled={row.removed}
+        disabled={row.removed}
+        accessibilityLabel={row.removed ? `${label}, fora da caravana` : label}
+        onPress={() => onToggle(row)}
+        style={styles.row}
+      >
+        {/* Drawn only: the row is the checkbox a screen reader meets, never one inside another. */}
+        <View aria-hidden importantForAccessibility="no-hide-descendants">
+          <Checkbox.Android
+            status={row.present ? 'checked' : 'unchecked'}
+            color={theme.colors.primary}
+            disabled={row.removed}
+          />
+        </View>
+        <View style={styles.names}>
+          <Text style={[styles.name, row.removed && styles.struck]} numberOfLines={2}>
+            {row.name}
           </Text>
-        ) : null}
-      </View>
-    </Pressable>
+          {row.legalName ? (
+            <Text style={[styles.legalName, row.removed && styles.struck]} numberOfLines={1}>
+              {row.legalName}
+            </Text>
+          ) : null}
+        </View>
+      </Pressable>
+      {call ? (
+        <IconButton
+          icon="whatsapp"
+          iconColor={palette.whatsapp}
+          size={22}
+          accessibilityLabel={`WhatsApp para ${row.name}`}
+          onPress={() => void call()}
+        />
+      ) : null}
+    </View>
   );
 }
 
@@ -294,7 +341,14 @@ const styles = StyleSheet.create({
   searchOuter: { backgroundColor: theme.colors.primary, paddingHorizontal: 8, paddingVertical: 8 },
   searchInner: { backgroundColor: theme.colors.surface, borderRadius: 4 },
   list: { flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
+  rowOuter: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
+  row: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+  },
   names: { flex: 1, marginLeft: 8 },
   name: { fontSize: 16 },
   legalName: { fontSize: 13, color: palette.textSecondary },

@@ -1,6 +1,7 @@
 import {
   type CaravanDetails,
   confirmedMessage,
+  departureMessage,
   groupMessage,
   waitingMessage,
   whatsappLink,
@@ -180,5 +181,14 @@ describe('the messages', () => {
     },
   ])('group message: $name', ({ confirmed, waiting, livres, caravan, expected }) => {
     expect(groupMessage(caravan, confirmed, waiting, livres).split('\n')).toEqual(expected);
+  });
+});
+
+describe("the roll call's message to someone missing", () => {
+  it.each([
+    ['Praça da Sé', 'Estamos saindo de Praça da Sé! Você vem?'],
+    ['  ', 'Estamos saindo! Você vem?'],
+  ])('%p', (ponto, expected) => {
+    expect(departureMessage(ponto)).toBe(expected);
   });
 });

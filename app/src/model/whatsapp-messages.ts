@@ -1,7 +1,7 @@
 import { properFullName, properName } from '@caravanas/contract/names';
 
-import type { ContactRecord } from '../../model/contact-record';
-import { formatNumber } from '../../util/number';
+import { formatNumber } from '../util/number';
+import type { ContactRecord } from './contact-record';
 
 /** What the messages say about the caravan; the details are optional. */
 export interface CaravanDetails {
@@ -81,6 +81,12 @@ export function confirmedMessage(person: Addressee, caravan: CaravanDetails): st
     '',
     'Leve um documento com foto. Até lá!',
   ].join('\n');
+}
+
+/** What the roll call sends someone missing at the bus door. */
+export function departureMessage(pontoEncontro: string): string {
+  const ponto = pontoEncontro.trim();
+  return ponto ? `Estamos saindo de ${ponto}! Você vem?` : 'Estamos saindo! Você vem?';
 }
 
 /** The chat with that number, the text already typed. */

@@ -106,15 +106,15 @@ describe('ApiAddContact.save', () => {
     {
       name: 'another refusal',
       answer: { status: 404, body: { result: null, error: 'Não encontrado' } },
-      title: 'Usuário ou senha inválidos',
-      text: undefined,
+      title: 'Não foi possível salvar',
+      text: 'O contato não foi salvo. Tente de novo.',
     },
-    {
-      name: 'a failed exchange',
-      answer: { body: '[]' },
-      title: 'Usuário ou senha inválidos',
-      text: undefined,
-    },
+    ...[{ body: '[]' }, { status: 500, body: { result: null } }].map((answer) => ({
+      name: `a failed exchange (${answer.status ?? 503})`,
+      answer,
+      title: 'Sem resposta do servidor',
+      text: 'O contato não foi salvo. Confira a conexão e tente de novo.',
+    })),
   ] satisfies { name: string; answer: Answer; title: string; text: string | undefined }[])(
     'on $name says so, keeps the form open and runs nothing',
     async ({ answer, title, text }) => {

@@ -3,7 +3,7 @@ import { CONTACT_FIELDS, type ContactField } from '@caravanas/contract/members';
 import { Session } from '../services/session';
 import { Progress } from '../shell/progress';
 import type { ScreenContext } from '../shell/screen-context';
-import { showDialogInfo, showDialogInfoText } from '../shell/ui';
+import { showDialogInfoText } from '../shell/ui';
 import { path } from '../util/path';
 import { Api, type ApiResponse } from './api';
 
@@ -33,8 +33,19 @@ function showRefusal(context: ScreenContext, response: ApiResponse): void {
         ? `O servidor não aceitou os dados do contato. ${hint}`
         : `${reason}\n\n${hint}`,
     );
+  } else if (response.statusCode >= 500) {
+    // 503 is also every exchange that failed: the contact may never have reached the server.
+    showDialogInfoText(
+      context,
+      'Sem resposta do servidor',
+      'O contato não foi salvo. Confira a conexão e tente de novo.',
+    );
   } else {
-    showDialogInfo(context, 'Usuário ou senha inválidos');
+    showDialogInfoText(
+      context,
+      'Não foi possível salvar',
+      'O contato não foi salvo. Tente de novo.',
+    );
   }
 }
 

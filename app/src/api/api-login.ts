@@ -105,7 +105,15 @@ export class ApiLogin {
     );
     progress.close();
     if (response.statusCode !== 200) {
-      showDialogInfo(context, refused);
+      // Only the login's own refusal may say the password is wrong; here it names what failed.
+      const error = response.json?.error;
+      showDialogInfoText(
+        context,
+        response.statusCode >= 500 ? noAnswerTitle : 'Senha não alterada',
+        response.statusCode === 400 && typeof error === 'string' && error.trim() !== ''
+          ? error.trim()
+          : 'A senha não foi alterada. Confira a conexão e tente de novo.',
+      );
       return;
     }
     console.log(JSON.stringify(response.result ?? null));

@@ -92,14 +92,24 @@ describe('Change of password', () => {
     expect(screen.getByLabelText('Confirme a Senha')).toBeOnTheScreen();
   });
 
-  it('a refused change keeps the page and its fields; the password is remembered anyway', async () => {
-    changeStatus = 500;
-    await openUpdatePassword();
-    change('nova senha', 'nova senha');
-    expect(await screen.findByText('Usuário ou senha inválidos')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Senha').props.value).toBe('nova senha');
-    expect(credentialStore.entries.get('caravanaPwd')).toBe('nova senha');
-  });
+  it.each([
+    [500, 'Sem resposta do servidor'],
+    [404, 'Senha não alterada'],
+  ])(
+    'a refused change (%p) says so, keeps the page and its fields; the password is remembered anyway',
+    async (status, title) => {
+      changeStatus = status;
+      await openUpdatePassword();
+      change('nova senha', 'nova senha');
+      expect(await screen.findByText(title)).toBeOnTheScreen();
+      expect(
+        screen.getByText('A senha não foi alterada. Confira a conexão e tente de novo.'),
+      ).toBeOnTheScreen();
+      expect(screen.queryByText('Usuário ou senha inválidos')).not.toBeOnTheScreen();
+      expect(screen.getByLabelText('Senha').props.value).toBe('nova senha');
+      expect(credentialStore.entries.get('caravanaPwd')).toBe('nova senha');
+    },
+  );
 
   it('the close button leaves without changing anything', async () => {
     await openUpdatePassword();

@@ -298,7 +298,7 @@ describe('AddContact', () => {
   it.each([
     { status: 400, title: 'Dados recusados' },
     { status: 409, title: 'CPF já cadastrado' },
-    { status: 500, title: 'Usuário ou senha inválidos' },
+    { status: 500, title: 'Sem resposta do servidor' },
   ])('a failed save ($status) keeps the form open with every typed value', async (row) => {
     saveAnswer = { status: row.status, body: { result: null, error: 'inválido' } };
     await openForm();

@@ -46,7 +46,7 @@ test('a full caravan queues a contact, and a removal lets the organiser promote 
   await page.getByRole('button', { name: 'Fechar' }).last().click();
   await page.getByText('Selecionar contatos').waitFor({ state: 'detached' });
 
-  await page.getByText('Fila de espera').waitFor();
+  await page.getByText('Fila de espera (2)').waitFor();
   assert.deepEqual(
     await page.getByText(/^[12]\.$/).allTextContents(),
     ['1.', '2.'],

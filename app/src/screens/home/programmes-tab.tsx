@@ -7,6 +7,7 @@ import { Divider, Surface, Text, TouchableRipple } from 'react-native-paper';
 import { ApiCaravanas, type CaravanRecord, caravanRecordsOf } from '../../api/api-caravan';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { RefreshButton } from '../../components/refresh-button';
+import { meetingLine } from '../../model/caravan-details';
 import type { ScreenContext } from '../../shell/screen-context';
 import { palette, theme } from '../../theme';
 import { formatNumber } from '../../util/number';
@@ -130,6 +131,9 @@ function CaravanaCard({ caravana, onPress }: { caravana: CaravanRecord; onPress:
         <View>
           <Text style={styles.programa}>{caravana.programa}</Text>
           <Text style={styles.data}>{caravana.data}</Text>
+          {meetingLine(caravana) === '' ? null : (
+            <Text style={styles.data}>{meetingLine(caravana)}</Text>
+          )}
           <Surface elevation={2} style={styles.box}>
             {counts.map((count) => (
               <View key={count.member} style={[styles.column, { alignItems: count.align }]}>

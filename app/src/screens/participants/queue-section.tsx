@@ -21,7 +21,7 @@ export function QueueSection({ fila, restante, onRemove, onPromote }: Props) {
   return (
     <View style={styles.section}>
       <Text style={styles.title} role="heading">
-        Fila de espera
+        {`Fila de espera (${fila.length})`}
       </Text>
       {fila.map((person, index) => {
         const name = `${person.nome ?? ''} ${person.sobrenome ?? ''}`.trim().toUpperCase();

@@ -120,6 +120,11 @@ describe('SelectContact', () => {
       'CARLA SILVA confirmado',
     ]);
     expect(screen.getByText('(11) 9 0000-0002')).toBeOnTheScreen();
+    expect(screen.getByText('Aguardando (2)')).toBeOnTheScreen();
+    expect(screen.getByText('Confirmados (1)')).toBeOnTheScreen();
+    expect(
+      screen.getByText('7 vagas livres · Ponto de encontro: Praça da Sé · Saída: 25/12/2030 06:30'),
+    ).toBeOnTheScreen();
   });
 
   it('lists people with the same name in the reverse of their order received', async () => {
@@ -246,6 +251,13 @@ describe('SelectContact', () => {
       'BIA SILVA aguardando',
       'CARLA SILVA confirmado',
     ]);
+    // The dialog points at "atualizar": the screen has one, and it loads the list again.
+    fireEvent.press(screen.getByText('Ok'));
+    participants = { body: { result: threePeople } };
+    const loads = countOf('/caravanas/lista/12/7');
+    fireEvent.press(screen.getByText('Atualizar'));
+    await waitFor(() => expect(countOf('/caravanas/lista/12/7')).toBe(loads + 1));
+    await waitFor(() => expect(screen.queryByText('Atualizar')).not.toBeOnTheScreen());
   });
 
   it('an empty caravan shows the header and no rows; the button opens the picker', async () => {
@@ -401,7 +413,7 @@ describe('SelectContact: the queue and the roll call', () => {
     async ({ restante, promote }) => {
       participants = { body: { result: { ...queued, restante } } };
       await openCaravan();
-      expect(screen.getByText('Fila de espera')).toBeOnTheScreen();
+      expect(screen.getByText('Fila de espera (2)')).toBeOnTheScreen();
       expect(screen.getByText('1.')).toBeOnTheScreen();
       expect(screen.getByText('2.')).toBeOnTheScreen();
       expect(

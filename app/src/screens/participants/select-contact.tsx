@@ -14,7 +14,9 @@ import {
   type StatusValue,
 } from '../../components/contact-status-widget';
 import { DialogAppBar } from '../../components/dialog-app-bar';
+import { RefreshButton } from '../../components/refresh-button';
 import { StarRating } from '../../components/star-rating';
+import { meetingLine } from '../../model/caravan-details';
 import type { ContactRecord } from '../../model/contact-record';
 import { groupMessage, whatsappNumber } from '../../model/whatsapp-messages';
 import type { RootStackScreenProps } from '../../navigation';
@@ -25,6 +27,7 @@ import { NetworkSensitive } from '../../shell/network-sensitive';
 import { useScreenContext } from '../../shell/screen-context';
 import { showDialogChoice, showDialogConfirm, showDialogInfoText } from '../../shell/ui';
 import { palette, theme } from '../../theme';
+import { formatNumber } from '../../util/number';
 import { showPassengerListDialog } from './passenger-list-dialog';
 import { QueueSection } from './queue-section';
 import { openWhatsappChat, WhatsappButton } from './whatsapp-button';
@@ -98,18 +101,26 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
   const [rollCallOpen, setRollCallOpen] = useState(false);
   // A roll call kept on the device opens before the list loads, or when it cannot.
   const [rollCallKept, setRollCallKept] = useState(false);
+  // The failure dialog sends the organiser to "Atualizar"; the rows shown stay meanwhile.
+  const [loadFailed, setLoadFailed] = useState(false);
 
   const _onSearchTextChanged = useCallback(async () => {
     if (!context.isActive()) return;
     const response = await ApiCaravanas.listaPessoas(context, config.caravanId);
-    if (response === undefined || !context.isActive()) return;
+    if (!context.isActive()) return;
+    if (response === undefined) {
+      setLoadFailed(true);
+      return;
+    }
     const list = participantListOf(response.result);
     if (list === undefined) {
       // An answer of another shape keeps the rows already shown.
       console.log('lista de participantes inesperada: ' + response.body);
       showCaravanError(context);
+      setLoadFailed(true);
       return;
     }
+    setLoadFailed(false);
     const waiting = participantsOf(list.pessoas, list.aguardando);
     const confirmed = participantsOf(list.pessoas, list.confirmado);
     setParticipantes([...waiting, ...confirmed]);
@@ -269,6 +280,8 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
     });
 
   const full = rows.rows.length >= vagas;
+  const livres = queue.restante ?? Math.max(0, vagas - rows.rows.length);
+  const listed = withHeadings(rows.rows);
   return (
     <NetworkSensitive>
       <View style={styles.screen}>
@@ -306,32 +319,49 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
             </>
           }
         />
-        <CaravanHeader programa={config.programa} data={config.data} />
+        <CaravanHeader programa={config.programa} data={config.data}>
+          <Text style={styles.details}>{caravanDetails(livres, config)}</Text>
+        </CaravanHeader>
+        {loadFailed ? (
+          <View style={styles.refresh}>
+            <RefreshButton onPress={() => void _onSearchTextChanged()} />
+          </View>
+        ) : null}
         <FlatList
           style={styles.list}
-          data={rows.rows}
-          keyExtractor={(row, index) => `${rows.generation}:${index}:${row.personId}`}
-          renderItem={({ item }) => (
-            <ParticipantItem
-              row={item}
-              trailing={
-                <>
-                  <WhatsappButton
-                    context={context}
-                    person={item.record}
-                    name={item.name}
-                    confirmed={(statuses[item.personId] ?? item.status) === Status.confirmado}
-                    caravan={config}
-                  />
-                  <ContactStatusWidget
-                    context={context}
-                    status={item.status}
-                    stateCallback={(value) => onStatus(item, value)}
-                  />
-                </>
-              }
-            />
-          )}
+          data={listed}
+          keyExtractor={(item, index) =>
+            'heading' in item
+              ? `${rows.generation}:${item.heading}`
+              : `${rows.generation}:${index}:${item.personId}`
+          }
+          renderItem={({ item }) =>
+            'heading' in item ? (
+              <Text style={styles.heading} role="heading">
+                {item.heading}
+              </Text>
+            ) : (
+              <ParticipantItem
+                row={item}
+                trailing={
+                  <>
+                    <WhatsappButton
+                      context={context}
+                      person={item.record}
+                      name={item.name}
+                      confirmed={(statuses[item.personId] ?? item.status) === Status.confirmado}
+                      caravan={config}
+                    />
+                    <ContactStatusWidget
+                      context={context}
+                      status={item.status}
+                      stateCallback={(value) => onStatus(item, value)}
+                    />
+                  </>
+                }
+              />
+            )
+          }
           ListFooterComponent={
             <QueueSection
               fila={queue.fila}
@@ -356,6 +386,28 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
       </View>
     </NetworkSensitive>
   );
+}
+
+/** "3 vagas livres · Ponto de encontro: Praça da Sé · Saída: 25/12/2030 06:00", the details set. */
+export function caravanDetails(
+  livres: number,
+  caravan: { pontoEncontro?: string; saida?: string },
+): string {
+  const places = livres === 1 ? '1 vaga livre' : `${formatNumber(livres)} vagas livres`;
+  const meeting = meetingLine(caravan);
+  return meeting === '' ? places : `${places} · ${meeting}`;
+}
+
+/** Each group of rows under its heading and count; an empty group shows none. */
+function withHeadings(rows: readonly ParticipantRow[]): (ParticipantRow | { heading: string })[] {
+  const groups = [
+    { label: 'Aguardando', status: Status.aguardando },
+    { label: 'Confirmados', status: Status.confirmado },
+  ];
+  return groups.flatMap(({ label, status }) => {
+    const group = rows.filter((row) => row.status === status);
+    return group.length === 0 ? [] : [{ heading: `${label} (${group.length})` }, ...group];
+  });
 }
 
 // A plain row: it reacts to no tap, and a disabled touchable around it would mark the status
@@ -393,4 +445,13 @@ const styles = StyleSheet.create({
   name: { fontSize: 16, color: palette.text },
   phone: { fontSize: 14, color: palette.textSecondary, marginTop: 2 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
+  details: { color: palette.textSecondary, marginTop: 4 },
+  refresh: { alignItems: 'center', paddingVertical: 8 },
+  heading: {
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 4,
+    fontWeight: 'bold',
+    color: palette.textSecondary,
+  },
 });

@@ -1,4 +1,4 @@
 export * from './members.ts';
 export * from './records.ts';
-export * from './rules.ts';
 export * from './roll-call.ts';
+export * from './rules.ts';

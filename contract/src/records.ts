@@ -3,6 +3,7 @@
 import * as z from 'zod/mini';
 
 import { CONTACT_RECORD_DATA, CONTACT_RECORD_TOP, type ContactField } from './members.ts';
+import { ROLL_CALL_BATCH_MAX, ROLL_CALL_LEGS } from './roll-call.ts';
 import {
   EMAIL,
   fitsMask,
@@ -13,7 +14,6 @@ import {
   PASSWORD,
   RATING,
 } from './rules.ts';
-import { ROLL_CALL_BATCH_MAX, ROLL_CALL_LEGS } from './roll-call.ts';
 
 /** Absent and null members count as empty, as the form treats them. */
 function text(max: number, options: { lineBreaks?: boolean } = {}) {

@@ -2,11 +2,9 @@
 # The EXPO_PUBLIC_* values end up inside the web app's JavaScript, as they do in the phone app:
 # they identify the client, they are not a login.
 
-FROM node:20-bookworm-slim AS deps
+# better-sqlite3 brings a prebuilt binary for this image (glibc, x64 or arm64): no compiler needed.
+FROM node:24-bookworm-slim AS deps
 WORKDIR /srv
-# better-sqlite3 compiles from source.
-RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ \
-  && rm -rf /var/lib/apt/lists/*
 COPY package.json package-lock.json ./
 COPY app/package.json app/
 COPY contract/package.json contract/
@@ -26,7 +24,7 @@ RUN npm run build:web
 FROM deps AS server-deps
 RUN npm ci --no-audit --no-fund --omit=dev -w server
 
-FROM node:20-bookworm-slim
+FROM node:24-bookworm-slim
 WORKDIR /srv
 ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 WEB_DIR=/srv/app/dist
 COPY --from=server-deps /srv/node_modules node_modules

@@ -18,11 +18,16 @@ ARG EXPO_PUBLIC_API_SECRET
 ARG EXPO_PUBLIC_PROBE_HOST
 ARG EXPO_PUBLIC_REQUEST_TIMEOUT_MS
 COPY contract contract
+# The web build runs scripts/compress-web.mjs after the export.
+COPY scripts scripts
 COPY app app
 RUN npm run build:web
 
+# The server's packages out of the one install above, not a second one: without the app's workspace
+# prune drops the web build's tools and every devDependency, and keeps better-sqlite3 as compiled.
 FROM deps AS server-deps
-RUN npm ci --no-audit --no-fund --omit=dev -w server
+RUN node -e "const p = require('./package.json'); p.workspaces = p.workspaces.filter((w) => w !== 'app'); require('fs').writeFileSync('package.json', JSON.stringify(p))" \
+  && npm prune --omit=dev --no-audit --no-fund
 
 FROM node:24-bookworm-slim
 WORKDIR /srv
@@ -34,4 +39,8 @@ COPY server server
 COPY --from=web /srv/app/dist app/dist
 USER node
 EXPOSE 8080
+# Ready, not merely alive: fails while the instance drains or cannot reach its database.
+HEALTHCHECK --interval=10s --timeout=5s --start-period=30s --retries=3 \
+  CMD ["node", "-e", "fetch('http://127.0.0.1:' + (process.env.PORT || 8080) + '/ready').then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
+# The server process itself, so SIGTERM reaches it and it drains (npm would not pass it on).
 CMD ["node", "--import", "tsx", "server/src/server.ts"]

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startSettings } from './env-file.mjs';
+import { portProblem } from './port-free.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const envFile = path.join(root, '.env');
@@ -53,6 +54,14 @@ const port = env.PORT || '8080';
 const host = env.HOST || '127.0.0.1';
 const origin = `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
 Object.assign(env, { PORT: port, HOST: host });
+
+const problem = Number(port) === 0 ? null : await portProblem(host, Number(port));
+if (problem) {
+  fail(
+    `port ${port} on ${host} ${problem} (another npm start or server?).\n` +
+      `Stop it, or choose another port: PORT=8081 npm start (or PORT=8081 in .env).`,
+  );
+}
 
 const seeded = await run(
   npm,

@@ -39,6 +39,8 @@ export type RootStackParamList = {
     caravanId: string;
     updateContatosCaravanas: Callback;
     pessoasParaFiltrar?: ContactRecord[];
+    /** How many people wait in the caravan's queue: anyone added then joins its end. */
+    naFila?: number;
   };
   /** The roll call kept on the device for that caravan; it needs no login. */
   RollCall: { caravanId: string };

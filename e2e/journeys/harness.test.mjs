@@ -39,6 +39,7 @@ test('a caravan added for an organiser is listed with its places free, and can b
       confirmadas: 0,
       aguardando: 0,
       restante: 7,
+      closed: false,
     },
   ]);
   assert.deepEqual(await admin('caravan', 'list', '--organiser', other.id), []);

@@ -52,12 +52,12 @@ test('the roll call is marked offline, survives a reload and is sent after the n
   await page.getByText('Hoje').click();
   await page.getByText('DAVI ROCHA').waitFor();
   await page.getByRole('button', { name: 'Chamada' }).click();
-  await page.getByText('0 de 4 presentes').waitFor();
+  await page.getByText('0 de 4 presentes · Faltam 4').waitFor();
   // The app's files are kept by now, so the next load needs no server.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
   await context.setOffline(true);
-  await page.getByText('offline — 0 marcas a enviar').waitFor();
+  await page.getByText('sem conexão — Tudo enviado').waitFor();
   const row = (name) => page.getByRole('checkbox', { name, exact: true });
   // Found as the contacts tab finds: folded, so "claudia" is Cláudia.
   await page.getByLabel('Pesquisar').fill('claudia');
@@ -68,15 +68,16 @@ test('the roll call is marked offline, survives a reload and is sent after the n
   await row('DAVI ROCHA').click();
   await row('BRUNO LIMA').click();
   await row('BRUNO LIMA').click();
-  await page.getByText('3 de 4 presentes').waitFor();
-  await page.getByText('offline — 5 marcas a enviar').waitFor();
+  await page.getByText('3 de 4 presentes · Falta 1').waitFor();
+  // Bruno's tap was undone before it went out: three people's marks wait, not five taps.
+  await page.getByText('sem conexão — 3 marcas a enviar').waitFor();
 
   // No server at all now: the page comes from the browser's own copy.
   await server.stop();
   await page.reload();
   await page.getByRole('alertdialog').waitFor();
   await page.getByRole('button', { name: 'Abrir chamada' }).click();
-  await page.getByText('3 de 4 presentes').waitFor();
+  await page.getByText('3 de 4 presentes · Falta 1').waitFor();
   const checked = async () =>
     Object.fromEntries(
       await Promise.all(
@@ -95,7 +96,9 @@ test('the roll call is marked offline, survives a reload and is sent after the n
 
   server = await startServer();
   await context.setOffline(false);
-  await page.getByText('offline — 5 marcas a enviar').waitFor({ state: 'detached' });
+  await page.getByText('sem conexão — 3 marcas a enviar').waitFor({ state: 'detached' });
+  // Not sent while nobody is logged in, and still said so.
+  await page.getByText('3 marcas a enviar', { exact: true }).waitFor();
   const held = async () =>
     (await api.call(`/caravanas/lista/${caravan.id}/${organiser.id}`)).chamada.marcas;
   // Logged out: nothing is sent until the organiser logs in again.
@@ -108,12 +111,8 @@ test('the roll call is marked offline, survives a reload and is sent after the n
     const marks = await held();
     assert.deepEqual(
       Object.fromEntries(Object.entries(marks).map(([id, mark]) => [id, mark.presente])),
-      {
-        [people.Ana]: true,
-        [people.Bruno]: false,
-        [people.Cláudia]: true,
-        [people.Davi]: true,
-      },
+      // Bruno's tap and its undo never left the phone: nothing to hold for him.
+      { [people.Ana]: true, [people.Cláudia]: true, [people.Davi]: true },
     );
   });
 });

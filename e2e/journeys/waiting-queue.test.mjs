@@ -38,9 +38,11 @@ test('a full caravan queues a contact, and a removal lets the organiser promote 
   await page.getByText('Caravana lotada').waitFor();
   await page.getByRole('button', { name: 'Adicionar à fila de espera' }).click();
   await page.getByRole('button', { name: 'EVA PRADO', exact: true }).waitFor({ state: 'detached' });
+  // With someone in the queue, a newcomer goes to its end without being asked.
+  await page.getByText(/^Há 1 pessoa na fila de espera/).waitFor();
   await page.getByRole('button', { name: 'GIL MOURA', exact: true }).click();
-  await page.getByRole('button', { name: 'Adicionar à fila de espera' }).click();
   await page.getByRole('button', { name: 'GIL MOURA', exact: true }).waitFor({ state: 'detached' });
+  await page.getByText(/^Há 2 pessoas na fila de espera/).waitFor();
   await page.getByRole('button', { name: 'Fechar' }).last().click();
   await page.getByText('Selecionar contatos').waitFor({ state: 'detached' });
 

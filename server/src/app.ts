@@ -59,7 +59,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: options.config.trustProxy.length > 0 ? options.config.trustProxy : false,
   });
   app.server.maxConnections = connections.maxConnections;
-  const db = await openDatabase(options.config.databaseUrl, { poolSize: options.poolSize });
+  const db = await openDatabase(options.config.databaseUrl, {
+    poolSize: options.poolSize,
+    onConnectionLost: (error) => app.log.warn({ err: error }, 'database connection lost'),
+  });
+  app.log.info({ engine: db.engine, database: db.location }, 'database opened');
+  if (db.newerMigrations.length > 0) {
+    // A rolling upgrade: the new version's migrations only add, so this one runs on.
+    app.log.warn({ migrations: db.newerMigrations }, 'schema has migrations of a newer version');
+  }
   app.decorate('config', options.config);
   app.decorate('draining', false);
   app.decorate('db', db);

@@ -3,21 +3,23 @@ import { Writable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { cpfDigits, hasBadCharacters } from '@caravanas/contract';
+import { cpfCheckDigits, cpfDigits, formatCpf, hasBadCharacters } from '@caravanas/contract';
 
 import { ConfigError, loadStoreConfig } from './config.ts';
+import { closedBy, editCaravanChecked, reopenCaravan } from './db/caravan-admin.ts';
 import {
+  type CaravanChanges,
   type CaravanDetails,
-  closeCaravan,
-  editCaravan,
   insertCaravan,
   listCaravans,
+  setClosed,
 } from './db/caravans.ts';
 import { type Db, isUniqueViolation, openDatabase } from './db/database.ts';
 import {
   findOrganiserByCpf,
   findOrganiserById,
   insertOrganiser,
+  listOrganisers,
   setPassword,
 } from './db/organisers.ts';
 import { endOtherTokens } from './db/tokens.ts';
@@ -39,6 +41,7 @@ type ValueOf<T extends Option> = T extends { type: 'boolean' }
 type Values<O extends Options> = { [K in keyof O]: ValueOf<O[K]> };
 
 interface Tools {
+  db: Db;
   q: Db['kysely'];
   timeZone: string;
   hash: (senha: string) => Promise<string>;
@@ -61,7 +64,7 @@ const command = <const O extends Options>(spec: Command<O>) => spec as unknown a
 const DATE = '"dd/MM/yyyy HH:mm"';
 const cpfOption = { type: 'string', value: '<cpf>', required: true } as const;
 const passwordOption = { type: 'string', value: '<senha>' } as const;
-const organiserOption = { type: 'string', value: '<id>', required: true } as const;
+const organiserOption = { type: 'string', value: '<id|cpf>', required: true } as const;
 // An empty value clears the detail.
 const detailOptions = {
   ponto: { type: 'string', value: '<text>' },
@@ -89,12 +92,45 @@ function cpfOf(given: string): string {
   return digits;
 }
 
-async function organiserOf(q: Tools['q'], id: string): Promise<string> {
-  if (!isId(id) || !(await findOrganiserById(q, id))) {
-    throw new UsageError(`no organiser with id ${id}`);
+/** A new organiser's CPF: a mistyped digit is caught by the check digits. */
+function newCpfOf(given: string): string {
+  const digits = cpfOf(given);
+  const nine = [...digits.slice(0, 9)].map(Number);
+  if (/^(\d)\1{10}$/.test(digits) || cpfCheckDigits(nine).join('') !== digits.slice(9)) {
+    throw new UsageError('--cpf is not a valid CPF: its check digits do not match');
   }
-  return id;
+  return digits;
 }
+
+/** The organiser named by id or by CPF. */
+async function organiserOf(q: Tools['q'], given: string): Promise<string> {
+  const cpf = isId(given) ? null : cpfDigits(given);
+  const organiser = isId(given)
+    ? await findOrganiserById(q, given)
+    : cpf
+      ? await findOrganiserByCpf(q, cpf)
+      : undefined;
+  if (!organiser) throw new UsageError(`no organiser with id or CPF ${given}`);
+  return organiser.id;
+}
+
+const organiserOut = (row: { id: string; nome: string; cpf: string; nova_senha: number }) => ({
+  id: row.id,
+  nome: row.nome,
+  cpf: formatCpf(row.cpf),
+  novaSenha: row.nova_senha !== 0,
+});
+
+/** A recording date still ahead. */
+function recordingOf(given: string, timeZone: string, now = Date.now()): number {
+  const dataAt = parseDateTime(given, timeZone);
+  if (dataAt === null) throw new UsageError('--data must be a real "dd/MM/yyyy HH:mm"');
+  if (dataAt <= now) throw new UsageError('--data is in the past: the recording must be ahead');
+  return dataAt;
+}
+
+const DEPARTURE_AFTER_RECORDING =
+  'the departure (--saida) must not be after the recording (--data)';
 
 function detailsOf(
   values: { ponto?: string | undefined; saida?: string | undefined },
@@ -131,7 +167,7 @@ const COMMANDS: Record<string, Command<Options>> = {
       'keep-password': { type: 'boolean' },
     },
     async run({ values }, { q, hash, password }) {
-      const cpf = cpfOf(values.cpf);
+      const cpf = newCpfOf(values.cpf);
       const nome = nameOf('name', values.name);
       const passwordHash = await hash(await password(values.password));
       try {
@@ -162,6 +198,20 @@ const COMMANDS: Record<string, Command<Options>> = {
       return { id: organiser.id, novaSenha: true };
     },
   }),
+  'organiser show': command({
+    options: { cpf: cpfOption },
+    async run({ values }, { q }) {
+      const organiser = await findOrganiserByCpf(q, cpfOf(values.cpf));
+      if (!organiser) throw new UsageError('no organiser with this CPF');
+      return organiserOut(organiser);
+    },
+  }),
+  'organiser list': command({
+    options: {},
+    async run(_input, { q }) {
+      return (await listOrganisers(q)).map(organiserOut);
+    },
+  }),
   'caravan add': command({
     options: {
       organiser: organiserOption,
@@ -173,29 +223,50 @@ const COMMANDS: Record<string, Command<Options>> = {
     async run({ values }, { q, timeZone }) {
       const organiserId = await organiserOf(q, values.organiser);
       const programa = nameOf('programa', values.programa);
-      const dataAt = parseDateTime(values.data, timeZone);
-      if (dataAt === null) throw new UsageError('--data must be a real "dd/MM/yyyy HH:mm"');
+      const dataAt = recordingOf(values.data, timeZone);
       const vagas = vagasOf(values.vagas);
       const details = detailsOf(values, timeZone);
+      if (details.saidaAt && details.saidaAt > dataAt) {
+        throw new UsageError(DEPARTURE_AFTER_RECORDING);
+      }
       return { id: await insertCaravan(q, { organiserId, programa, dataAt, vagas, ...details }) };
     },
   }),
   'caravan edit': command({
     operand: '<id>',
-    options: { ...detailOptions, vagas: { type: 'string', value: '<n>' } },
-    note: '"" clears a detail',
-    async run({ operand: id, values }, { q, timeZone }) {
-      const changes = {
-        ...detailsOf(values, timeZone),
+    options: {
+      programa: { type: 'string', value: '<text>' },
+      data: { type: 'string', value: DATE },
+      vagas: { type: 'string', value: '<n>' },
+      ...detailOptions,
+    },
+    note: '"" clears a detail; --vagas never below the places taken',
+    async run({ operand: id, values }, { db, timeZone }) {
+      const changes: CaravanChanges = {
+        ...(values.programa !== undefined && { programa: nameOf('programa', values.programa) }),
+        ...(values.data !== undefined && { dataAt: recordingOf(values.data, timeZone) }),
         ...(values.vagas !== undefined && { vagas: vagasOf(values.vagas) }),
+        ...detailsOf(values, timeZone),
       };
       if (Object.keys(changes).length === 0) {
-        throw new UsageError('caravan edit needs --ponto or --saida or --vagas');
+        throw new UsageError('caravan edit needs --programa, --data, --vagas, --ponto or --saida');
       }
-      await changeCaravan(id, (id) => editCaravan(q, id, changes));
-      const { pontoEncontro, saidaAt, vagas } = changes;
+      const edited = isId(id) ? await editCaravanChecked(db, id, changes) : undefined;
+      if (!edited || edited.outcome === 'not-found')
+        throw new UsageError(`no caravan with id ${id}`);
+      if (edited.outcome === 'places-taken') {
+        throw new UsageError(
+          `--vagas ${changes.vagas} is below the ${edited.taken} places taken (confirmed and waiting)`,
+        );
+      }
+      if (edited.outcome === 'departure-after-recording') {
+        throw new UsageError(DEPARTURE_AFTER_RECORDING);
+      }
+      const { programa, dataAt, pontoEncontro, saidaAt, vagas } = changes;
       return {
         id,
+        ...(programa !== undefined && { programa }),
+        ...(dataAt !== undefined && { data: formatDateTime(dataAt, timeZone) }),
         ...(pontoEncontro !== undefined && { pontoEncontro }),
         ...(vagas !== undefined && { vagas }),
         ...(saidaAt !== undefined && {
@@ -208,14 +279,33 @@ const COMMANDS: Record<string, Command<Options>> = {
     operand: '<id>',
     options: {},
     async run({ operand: id }, { q }) {
-      await changeCaravan(id, (id) => closeCaravan(q, id));
+      await changeCaravan(id, (id) => setClosed(q, id, true));
       return { id, closed: true };
+    },
+  }),
+  'caravan reopen': command({
+    operand: '<id>',
+    options: {},
+    note: 'a caravan whose recording has passed needs a new --data (caravan edit) first',
+    async run({ operand: id }, { db }) {
+      const reopened = isId(id) ? await reopenCaravan(db, id) : 'not-found';
+      if (reopened === 'not-found') throw new UsageError(`no caravan with id ${id}`);
+      if (reopened === 'recorded') {
+        throw new UsageError(
+          'its recording time has passed: give it a new --data with caravan edit',
+        );
+      }
+      return { id, closed: false };
     },
   }),
   'caravan list': command({
     options: { organiser: organiserOption },
+    note: '"closed": false, or what closed it ("administrator", "recording-time")',
     async run({ values }, { q, timeZone }) {
-      return listCaravans(q, await organiserOf(q, values.organiser), timeZone);
+      const organiserId = await organiserOf(q, values.organiser);
+      const closed = await closedBy(q, organiserId);
+      const caravans = await listCaravans(q, organiserId, timeZone);
+      return caravans.map((caravan) => ({ ...caravan, closed: closed.get(caravan.id) ?? false }));
     },
   }),
 };
@@ -366,6 +456,7 @@ export async function main(argv: string[], options: CliOptions = {}): Promise<nu
   };
   try {
     const result = await spec.run(input, {
+      db,
       q: db.kysely,
       timeZone: settings.timeZone,
       hash: (senha) => hasher.hash(senha),

@@ -1,6 +1,8 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 
+import { isDatabaseUrl } from './db/database.ts';
+
 /** What the server, the admin commands and the seed share: the data and the zone of its date texts. */
 export interface StoreConfig {
   databaseUrl: string;
@@ -24,6 +26,30 @@ export class ConfigError extends Error {}
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
+const LOCAL_DATABASE = 'file:data/caravanas.db';
+
+/**
+ * The database URL. Production never falls back to the local file: a missing or misspelt setting
+ * would otherwise start an empty database beside the real one.
+ */
+function databaseUrlOf(env: NodeJS.ProcessEnv): string {
+  const url = env.DATABASE_URL ?? '';
+  if (url === '') {
+    if (env.NODE_ENV !== 'production') return LOCAL_DATABASE;
+    const near = Object.keys(env).filter(
+      (name) => name !== 'DATABASE_URL' && /DATA.?BASE/i.test(name),
+    );
+    const hint = near.length > 0 ? ` (found ${near.join(', ')}: misspelt?)` : '';
+    throw new ConfigError(
+      `DATABASE_URL must be set with NODE_ENV=production (file:<path> or postgres://...)${hint}`,
+    );
+  }
+  if (!isDatabaseUrl(url)) {
+    throw new ConfigError('DATABASE_URL must start with file: or postgres:// (or postgresql://)');
+  }
+  return url;
+}
+
 /** Reads the settings the database needs; refuses an unknown time zone. */
 export function loadStoreConfig(env: NodeJS.ProcessEnv = process.env): StoreConfig {
   const timeZone = env.CARAVANAS_TZ || 'America/Sao_Paulo';
@@ -32,7 +58,7 @@ export function loadStoreConfig(env: NodeJS.ProcessEnv = process.env): StoreConf
   } catch {
     throw new ConfigError(`CARAVANAS_TZ is not a known time zone: ${timeZone}`);
   }
-  return { databaseUrl: env.DATABASE_URL || 'file:data/caravanas.db', timeZone };
+  return { databaseUrl: databaseUrlOf(env), timeZone };
 }
 
 /** Reads the server's settings; refuses missing or malformed identification values. */

@@ -21,6 +21,10 @@ const app = await buildApp({
       req: (request) => ({ method: request.method, url: request.url, remoteAddress: request.ip }),
     },
   },
+}).catch((error: unknown) => {
+  // Says whether the database was out of reach or a migration failed; never the URL's password.
+  console.error(`caravanas: ${(error as Error).message}`);
+  process.exit(1);
 });
 
 // Requests still running this long after the drain are cut off rather than hold the exit.

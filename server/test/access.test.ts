@@ -27,11 +27,12 @@ interface Route {
   name: string;
   method: 'GET' | 'POST';
   path: (ids: Ids) => string;
-  /** The body names the caller itself: only the path's ids vary. */
-  body?: (self: string) => unknown;
+  /** The body names the caller itself, or the path's person. */
+  body?: (self: string, ids: Ids) => unknown;
 }
 
 const MEMBERSHIP = ['adicionar', 'confirmar', 'aguardar', 'remover'];
+const QUEUE = ['entrar', 'sair', 'promover'];
 
 const ROUTES: Route[] = [
   {
@@ -74,6 +75,21 @@ const ROUTES: Route[] = [
     method: 'GET',
     path: (i) => `/caravanista/contatos/${i.contact}/${i.organiser}/deleteContato`,
   },
+  ...QUEUE.map((action): Route => ({
+    name: `fila ${action}`,
+    method: 'POST',
+    path: (i) => `/caravanas/fila/${action}/${i.caravan}/${i.organiser}/${i.contact}`,
+    body: () => ({}),
+  })),
+  {
+    name: 'chamada',
+    method: 'POST',
+    path: (i) => `/caravanas/chamada/${i.caravan}/${i.organiser}`,
+    // A confirmed person of that caravan, on the way back: stored if the call went through.
+    body: (_self, i) => ({
+      marcas: [{ id: 'acesso-0001', pessoa: i.contact, presente: true, em: 1, trecho: 'volta' }],
+    }),
+  },
 ];
 
 async function call(
@@ -90,7 +106,7 @@ async function call(
       route.method === 'POST'
         ? { ...headers, 'content-type': 'application/json; charset=UTF-8' }
         : headers,
-    payload: route.body ? JSON.stringify(route.body(self)) : undefined,
+    payload: route.body ? JSON.stringify(route.body(self, ids)) : undefined,
   });
   return response;
 }
@@ -108,6 +124,13 @@ async function snapshot(app: FastifyInstance) {
       .orderBy('caravan_id')
       .orderBy('contact_id')
       .execute(),
+    queue: await db
+      .selectFrom('queue_entries')
+      .selectAll()
+      .orderBy('caravan_id')
+      .orderBy('contact_id')
+      .execute(),
+    marks: await db.selectFrom('roll_call_marks').selectAll().orderBy('id').execute(),
   };
 }
 
@@ -127,6 +150,7 @@ for (const engine of engines) {
       contact: await contact(b),
     };
     await b.api.get(`/caravanas/adicionar/${theirs.caravan}/${b.id}/${theirs.contact}`);
+    await b.api.get(`/caravanas/confirmar/${theirs.caravan}/${b.id}/${theirs.contact}`);
     await a.api.get(`/caravanas/adicionar/${mine.caravan}/${a.id}/${mine.contact}`);
 
     await t.test('without the right identification or token every route is 401', async () => {

@@ -80,7 +80,10 @@ for (const engine of engines) {
         return [c.confirmadas, c.aguardando, c.restante];
       };
 
-      assert.equal((await me.api.get(path('adicionar', ana))).status, 200);
+      const added = await me.api.get(path('adicionar', ana));
+      assert.equal(added.status, 200);
+      // With nobody queued, a place: the answer has no "fila".
+      assert.deepEqual(added.json.result, { caravana: trip, pessoa: ana, acao: 'adicionar' });
       assert.equal((await me.api.get(path('adicionar', bia))).status, 200);
       // Adding someone already in changes nothing.
       assert.equal((await me.api.get(path('adicionar', ana))).status, 200);

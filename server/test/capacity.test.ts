@@ -33,6 +33,47 @@ for (const engine of engines) {
         .where('caravan_id', '=', trip)
         .execute();
       assert.equal(rows.length, 7);
+      const queued = await app.db.kysely
+        .selectFrom('queue_entries')
+        .select('contact_id')
+        .where('caravan_id', '=', trip)
+        .execute();
+      assert.deepEqual(queued, [], 'a refused add queues nobody');
+    });
+
+    await t.test('50 concurrent adds while one person queues: all join the queue', async () => {
+      const trip = await caravan(app, me.id, { vagas: 30 });
+      const first = await contact(me);
+      assert.equal(
+        (await me.api.post(`/caravanas/fila/entrar/${trip}/${me.id}/${first}`, {})).status,
+        200,
+      );
+      const people = [];
+      for (let i = 0; i < 50; i++) people.push(await contact(me, { nome: `Fila ${i}` }));
+      const answers = await Promise.all(
+        [...people, people[0]!].map((person) =>
+          me.api.get(`/caravanas/adicionar/${trip}/${me.id}/${person}`),
+        ),
+      );
+      for (const answer of answers) {
+        assert.equal(answer.status, 200);
+        assert.equal((answer.json.result as { fila?: boolean }).fila, true);
+      }
+      const taken = await app.db.kysely
+        .selectFrom('participants')
+        .select('contact_id')
+        .where('caravan_id', '=', trip)
+        .execute();
+      assert.deepEqual(taken, [], 'nobody passed the queue');
+      const turns = await app.db.kysely
+        .selectFrom('queue_entries')
+        .select(['contact_id', 'position'])
+        .where('caravan_id', '=', trip)
+        .orderBy('position')
+        .execute();
+      assert.equal(turns[0]?.contact_id, first);
+      assert.deepEqual(turns.map((row) => row.contact_id).sort(), [first, ...people].sort());
+      assert.equal(new Set(turns.map((row) => row.position)).size, 51, 'one turn each');
     });
 
     await t.test('the same person added twice at once gives one row', async () => {

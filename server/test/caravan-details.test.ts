@@ -58,6 +58,7 @@ for (const engine of engines) {
         ...counts,
         aguardando: 0,
         restante: 4,
+        closed: false,
       });
       assert.deepEqual(await listed(detailed.json.id), {
         id: detailed.json.id,
@@ -66,6 +67,7 @@ for (const engine of engines) {
         restante: 4,
         pontoEncontro: 'Praça da Sé, nº 1',
         saida: '24/12/2030 06:15',
+        closed: false,
       });
 
       const edited = await admin(url, 'caravan', 'edit', plain.json.id, '--ponto', 'Metrô Tietê');

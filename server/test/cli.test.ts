@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 
 import { main } from '../src/cli.ts';
 import { admin, adminWith } from './admin.ts';
-import { appOn, client, engines, tempDatabase } from './helper.ts';
+import { appOn, caravan, client, contact, engines, organiser, tempDatabase } from './helper.ts';
 
 const run = promisify(execFile);
 const serverDir = new URL('..', import.meta.url).pathname;
@@ -34,7 +34,7 @@ test('bad arguments: what is wrong, the command usage, exit 1', async (t) => {
       ['organiser', 'add', ...organiser, '--password', 'abcd', '--keep-password=yes'],
       /'--keep-password' does not take an argument/,
     ],
-    ['a required option left out', ['caravan', 'list'], /--organiser <id> is required/],
+    ['a required option left out', ['caravan', 'list'], /--organiser <id\|cpf> is required/],
     [
       'a word too many',
       ['caravan', 'list', '--organiser', SOME_ID, 'extra'],
@@ -64,9 +64,12 @@ test('help lists every command, or one command with its options', async () => {
   assert.deepEqual(commands, [
     'organiser add',
     'organiser reset-password',
+    'organiser show',
+    'organiser list',
     'caravan add',
     'caravan edit',
     'caravan close',
+    'caravan reopen',
     'caravan list',
   ]);
   assert.deepEqual(await help('help'), all);
@@ -74,7 +77,7 @@ test('help lists every command, or one command with its options', async () => {
   assert.equal(one.code, 0);
   assert.equal(
     one.text,
-    'usage: caravan add --organiser <id> --programa <text> --data "dd/MM/yyyy HH:mm" --vagas <n>\n' +
+    'usage: caravan add --organiser <id|cpf> --programa <text> --data "dd/MM/yyyy HH:mm" --vagas <n>\n' +
       '                   [--ponto <text>] [--saida "dd/MM/yyyy HH:mm"]',
   );
   assert.deepEqual(await help('caravan', 'add', '-h'), one);
@@ -121,6 +124,7 @@ for (const engine of engines) {
           confirmadas: 0,
           aguardando: 0,
           restante: 4,
+          closed: false,
         },
       ]);
       assert.deepEqual((await admin(url, 'caravan', 'close', caravanAdded.json.id)).json, {
@@ -437,5 +441,186 @@ for (const engine of engines) {
         (contacts.json.result as { nome: string }[]).some((c) => /[áéíóúâêôãõç]/i.test(c.nome)),
       );
     });
+  });
+}
+
+for (const engine of engines) {
+  test(`an operator's tasks without SQL (${engine.name})`, async (t) => {
+    const url = await tempDatabase(t, engine);
+    const ok = async (...argv: string[]) => {
+      const answer = await admin(url, ...argv);
+      assert.equal(answer.code, 0, `${argv.join(' ')}: ${answer.err}`);
+      return answer.json;
+    };
+    const refused = async (message: RegExp, ...argv: string[]) => {
+      const answer = await admin(url, ...argv);
+      assert.equal(answer.code, 1, argv.join(' '));
+      assert.equal(answer.json, undefined);
+      assert.match(answer.err, message, argv.join(' '));
+    };
+    const add = (cpf: string, name: string) =>
+      admin(url, 'organiser', 'add', '--cpf', cpf, '--name', name, '--password', 'abcd');
+
+    await t.test('organisers found by CPF and listed; check digits checked', async () => {
+      const zeca = (await add('222.333.444-05', 'Zeca')).json.id as string;
+      const ana = (await add('11144477735', 'Ana')).json.id as string;
+      assert.deepEqual(await ok('organiser', 'show', '--cpf', '11144477735'), {
+        id: ana,
+        nome: 'Ana',
+        cpf: '111.444.777-35',
+        novaSenha: true,
+      });
+      assert.deepEqual(
+        (await ok('organiser', 'list')).map((o: { id: string }) => o.id),
+        [ana, zeca],
+      );
+      await refused(/no organiser with this CPF/, 'organiser', 'show', '--cpf', '52998224725');
+      for (const cpf of ['111.444.777-36', '111.111.111-11', '52998224752']) {
+        const answer = await add(cpf, 'Typo');
+        assert.equal(answer.code, 1, cpf);
+        assert.match(answer.err, /check digits do not match/, cpf);
+      }
+      assert.equal((await ok('organiser', 'list')).length, 2);
+    });
+
+    const trip = async (...extra: string[]) =>
+      (
+        await ok(
+          'caravan',
+          'add',
+          ...['--organiser', '111.444.777-35', '--programa', 'Domingão'],
+          ...['--data', '24/12/2030 19:30', '--vagas', '4', ...extra],
+        )
+      ).id as string;
+
+    await t.test('dates: never a recording in the past, never a departure after it', async (t) => {
+      const id = await trip('--saida', '24/12/2030 15:00');
+      const cases: [string, RegExp, string[]][] = [
+        [
+          'add in the past',
+          /in the past/,
+          [
+            'caravan',
+            'add',
+            '--organiser',
+            '11144477735',
+            '--programa',
+            'P',
+            '--data',
+            '01/01/2020 10:00',
+            '--vagas',
+            '4',
+          ],
+        ],
+        [
+          'add leaving after',
+          /departure .* after the recording/,
+          [
+            'caravan',
+            'add',
+            '--organiser',
+            '11144477735',
+            '--programa',
+            'P',
+            '--data',
+            '24/12/2030 19:30',
+            '--vagas',
+            '4',
+            '--saida',
+            '24/12/2030 20:00',
+          ],
+        ],
+        ['edit to the past', /in the past/, ['caravan', 'edit', id, '--data', '01/01/2020 10:00']],
+        [
+          'edit the recording before the departure',
+          /departure .* after the recording/,
+          ['caravan', 'edit', id, '--data', '24/12/2030 14:00'],
+        ],
+        [
+          'edit the departure after the recording',
+          /departure .* after the recording/,
+          ['caravan', 'edit', id, '--saida', '25/12/2030 08:00'],
+        ],
+      ];
+      for (const [label, message, argv] of cases) {
+        await t.test(label, () => refused(message, ...argv));
+      }
+      assert.deepEqual(
+        await ok(
+          'caravan',
+          'edit',
+          id,
+          '--programa',
+          'Caldeirão',
+          '--data',
+          '26/12/2030 20:00',
+          '--saida',
+          '26/12/2030 16:00',
+        ),
+        { id, programa: 'Caldeirão', data: '26/12/2030 20:00', saida: '26/12/2030 16:00' },
+      );
+      const listed = (await ok('caravan', 'list', '--organiser', '11144477735')) as {
+        id: string;
+      }[];
+      assert.deepEqual(
+        listed.find((c) => c.id === id),
+        {
+          id,
+          programa: 'Caldeirão',
+          data: '26/12/2030 20:00',
+          confirmadas: 0,
+          aguardando: 0,
+          restante: 4,
+          saida: '26/12/2030 16:00',
+          closed: false,
+        },
+      );
+    });
+
+    await t.test('places: never fewer than the people in the caravan', async (t) => {
+      const app = await appOn(t, url);
+      const me = await organiser(app);
+      const id = await caravan(app, me.id, { vagas: 5 });
+      for (const nome of ['Ana', 'Bia']) {
+        const person = await contact(me, { nome });
+        assert.equal(
+          (await me.api.get(`/caravanas/adicionar/${id}/${me.id}/${person}`)).status,
+          200,
+        );
+      }
+      await refused(/--vagas 1 is below the 2 places taken/, 'caravan', 'edit', id, '--vagas', '1');
+      assert.deepEqual(await ok('caravan', 'edit', id, '--vagas', '2'), { id, vagas: 2 });
+      const [listed] = await ok('caravan', 'list', '--organiser', me.id);
+      assert.equal(listed.restante, 0);
+    });
+
+    await t.test(
+      'closed: shown with its cause; reopened while the recording is ahead',
+      async (t) => {
+        const app = await appOn(t, url);
+        const me = await organiser(app);
+        const ahead = await caravan(app, me.id, { inDays: 3 });
+        const past = await caravan(app, me.id, { inDays: -1 });
+        const states = async () =>
+          Object.fromEntries(
+            (
+              (await ok('caravan', 'list', '--organiser', me.id)) as {
+                id: string;
+                closed: unknown;
+              }[]
+            ).map((c) => [c.id, c.closed]),
+          );
+        assert.deepEqual(await states(), { [ahead]: false, [past]: 'recording-time' });
+        await ok('caravan', 'close', ahead);
+        assert.deepEqual(await states(), { [ahead]: 'administrator', [past]: 'recording-time' });
+        assert.deepEqual(await ok('caravan', 'reopen', ahead), { id: ahead, closed: false });
+        await refused(/recording time has passed/, 'caravan', 'reopen', past);
+        await refused(/no caravan/, 'caravan', 'reopen', '00000000-0000-4000-8000-000000000000');
+        assert.deepEqual(await states(), { [ahead]: false, [past]: 'recording-time' });
+        // The app sees it open again.
+        const add = await me.api.get(`/caravanas/adicionar/${ahead}/${me.id}/${await contact(me)}`);
+        assert.equal(add.status, 200);
+      },
+    );
   });
 }

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
 
@@ -92,9 +95,51 @@ test(
     const url = await tempDatabase(t, postgres!);
     const me = await organiser(await appOn(t, url));
     for (let i = 0; i < 3; i++) await contact(me, { nome: `Backup ${i}` });
-    const { stdout } = await run('bash', ['scripts/check-restore.sh', url], { cwd: repoDir });
-    assert.match(stdout, /tables restored with the same row counts/);
-    assert.match(stdout, /^contacts 3$/m);
-    assert.match(stdout, /^organisers 1$/m);
+    const dir = mkdtempSync(path.join(tmpdir(), 'caravanas-backup-'));
+    t.after(() => rmSync(dir, { recursive: true, force: true }));
+    // The script's own temporary files go here, so the test sees whether they are left behind.
+    const scratch = path.join(dir, 'tmp');
+    mkdirSync(scratch);
+    const check = (...args: string[]) =>
+      run('bash', ['scripts/check-restore.sh', url, ...args], {
+        cwd: repoDir,
+        env: { ...process.env, TMPDIR: scratch },
+      });
+
+    await t.test('a fresh dump of the database', async () => {
+      const { stdout } = await check();
+      assert.match(stdout, /tables restored with the same row counts from a fresh dump/);
+      assert.match(stdout, /^contacts 3$/m);
+      assert.match(stdout, /^organisers 1$/m);
+      assert.deepEqual(readdirSync(scratch), []);
+    });
+
+    const dump = path.join(dir, 'nightly.dump');
+    await run('pg_dump', ['--format=custom', '--no-owner', `--file=${dump}`, url]);
+    // Written after the dump: the check compares with the dump, not with the live database.
+    await contact(me, { nome: 'Depois do backup' });
+
+    await t.test('the dump file given, checked as it is and left alone', async () => {
+      const before = readFileSync(dump);
+      const { stdout } = await check(dump);
+      assert.match(stdout, new RegExp(`same row counts from ${dump}`));
+      assert.match(stdout, /^contacts 3$/m);
+      assert.deepEqual(readFileSync(dump), before);
+      assert.deepEqual(readdirSync(scratch), []);
+    });
+
+    await t.test('a truncated dump fails, and stays as it was', async () => {
+      const broken = path.join(dir, 'broken.dump');
+      const whole = readFileSync(dump);
+      writeFileSync(broken, whole.subarray(0, Math.floor(whole.length * 0.6)));
+      const before = readFileSync(broken);
+      await assert.rejects(check(broken), (error: { code?: number; stdout?: string }) => {
+        assert.notEqual(error.code, 0);
+        assert.doesNotMatch(error.stdout ?? '', /restored with the same row counts/);
+        return true;
+      });
+      assert.deepEqual(readFileSync(broken), before);
+      assert.deepEqual(readdirSync(scratch), []);
+    });
   },
 );

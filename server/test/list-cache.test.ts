@@ -101,6 +101,22 @@ const changes: {
       }),
   },
   {
+    name: 'a roll call mark on the way back',
+    changes: ['participants'],
+    make: (_w, api, f) =>
+      api.post(`/caravanas/chamada/${f.trip}/${f.me.id}`, {
+        marcas: [
+          {
+            id: 'marca-0002',
+            pessoa: f.confirmed,
+            presente: true,
+            em: Date.now(),
+            trecho: 'volta',
+          },
+        ],
+      }),
+  },
+  {
     name: 'places changed by an administrator',
     changes: ['caravans', 'participants'],
     make: (w, _api, f) => editCaravan(w.db.kysely, f.trip, { vagas: 30 }),

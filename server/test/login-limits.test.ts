@@ -223,8 +223,17 @@ for (const engine of engines) {
     });
     // From the owner's usual address the login waits in a lane of its own, served first: it is
     // answered while the task queued before it still holds the place it got after it.
+    const urgentQueued = new Promise<void>((resolve) => {
+      const run = app.hasher.gate.run;
+      app.hasher.gate.run = (task, urgent) => {
+        const running = run(task, urgent);
+        // The gate queues (or refuses) before `run` returns.
+        if (urgent) resolve();
+        return running;
+      };
+    });
     const usual = loginFrom(app, '127.0.0.1', owner.cpf, owner.senha);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await urgentQueued;
     unblock();
     const first = await Promise.race([
       usual,

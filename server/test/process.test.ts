@@ -101,6 +101,7 @@ test('the server process', async (t) => {
       second.child.kill('SIGTERM');
       assert.equal(await second.exited, 0);
       assert.match(second.output(), /shutting down/);
+      assert.match(second.output(), /"engine":"sqlite","database":"SQLite at [^"]*caravanas\.db"/);
       assert.ok(!second.output().includes('senha-forte') && !second.output().includes(token2));
       assert.ok(
         !second.output().includes('52998224725') && !second.output().includes('529.982.247-25'),

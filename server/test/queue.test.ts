@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { setClosed } from '../src/db/caravans.ts';
 import { admin } from './admin.ts';
 import { appOn, caravan, contact, engines, organiser, tempDatabase } from './helper.ts';
 
@@ -64,6 +65,122 @@ for (const engine of engines) {
       assert.deepEqual((await list(trip)).fila, []);
       assert.equal((await queue('promover', trip, second)).status, 404, 'no longer queued');
     });
+
+    await t.test(
+      'while anyone queues, "adicionar" puts the contact at the end of the queue',
+      async () => {
+        const trip = await caravan(app, me.id, { vagas: 5 });
+        const [inside, first, late, after] = [
+          await contact(me, { nome: 'Dentro' }),
+          await contact(me, { nome: 'Primeira' }),
+          await contact(me, { nome: 'Atrasada' }),
+          await contact(me, { nome: 'Depois' }),
+        ];
+        const answer = (person: string, fila?: boolean) => ({
+          caravana: trip,
+          pessoa: person,
+          acao: 'adicionar',
+          ...(fila ? { fila } : {}),
+        });
+        assert.deepEqual((await add(trip, inside)).json.result, answer(inside));
+        assert.equal((await queue('entrar', trip, first)).status, 200);
+        // Places are free, yet the queue is not passed.
+        for (const person of [late, first, late]) {
+          const added = await add(trip, person);
+          assert.equal(added.status, 200);
+          assert.deepEqual(added.json.result, answer(person, true));
+        }
+        assert.deepEqual((await add(trip, inside)).json.result, answer(inside), 'already in');
+        let listed = await list(trip);
+        assert.deepEqual(
+          listed.fila.map((p) => p.nome),
+          ['Primeira', 'Atrasada'],
+        );
+        assert.deepEqual(listed.aguardando, [inside]);
+        assert.equal(listed.restante, 4);
+
+        // A place taken takes the queue row with it: a later removal does not hand the turn back.
+        assert.equal((await queue('promover', trip, first)).status, 200);
+        assert.equal(
+          (await me.api.get(`/caravanas/remover/${trip}/${me.id}/${first}`)).status,
+          200,
+        );
+        const rows = await app.db.kysely
+          .selectFrom('queue_entries')
+          .select('contact_id')
+          .where('caravan_id', '=', trip)
+          .execute();
+        assert.deepEqual(
+          rows.map((r) => r.contact_id),
+          [late],
+        );
+        listed = await list(trip);
+        assert.deepEqual(
+          listed.fila.map((p) => p.nome),
+          ['Atrasada'],
+        );
+        assert.deepEqual(listed.aguardando, [inside]);
+
+        // Once the queue is empty, "adicionar" gives a place again.
+        assert.equal((await queue('promover', trip, late)).status, 200);
+        assert.deepEqual((await add(trip, after)).json.result, answer(after));
+        assert.deepEqual((await list(trip)).aguardando, [inside, late, after]);
+      },
+    );
+
+    await t.test('a queued contact is not deleted; a deleted one is not promoted', async () => {
+      const trip = await caravan(app, me.id, { vagas: 2 });
+      const [queued, inside] = [await contact(me), await contact(me)];
+      const remove = (person: string) =>
+        me.api.get(`/caravanista/contatos/${person}/${me.id}/deleteContato`);
+      assert.equal((await add(trip, inside)).status, 200);
+      assert.equal((await queue('entrar', trip, queued)).status, 200);
+      const refused = await remove(queued);
+      assert.equal(refused.status, 409);
+      assert.deepEqual(refused.json, (await remove(inside)).json, 'as for one in the caravan');
+      assert.equal((await queue('sair', trip, queued)).status, 200);
+      assert.equal((await remove(queued)).status, 200);
+
+      // A queue of a closed caravan holds nobody back, as the caravan itself does not.
+      const closed = await caravan(app, me.id, { vagas: 2 });
+      const leaving = await contact(me);
+      assert.equal((await queue('entrar', closed, leaving)).status, 200);
+      assert.ok(await setClosed(app.db.kysely, closed, true));
+      assert.equal((await remove(leaving)).status, 200);
+
+      // One deleted while the queue did not hold it yet, as an older server allowed.
+      const ghost = await contact(me);
+      assert.equal((await remove(ghost)).status, 200);
+      await app.db.kysely
+        .insertInto('queue_entries')
+        .values({ caravan_id: trip, contact_id: ghost, position: 99, created_at: Date.now() })
+        .execute();
+      const before = await list(trip);
+      assert.equal((await queue('promover', trip, ghost)).status, 404);
+      assert.deepEqual(await list(trip), before, 'nothing changed');
+      assert.equal((await queue('sair', trip, ghost)).status, 200);
+      assert.deepEqual((await list(trip)).fila, []);
+    });
+
+    await t.test(
+      'a turn an older server left behind is not shown and goes on "promover"',
+      async () => {
+        const trip = await caravan(app, me.id, { vagas: 2 });
+        const inside = await contact(me);
+        assert.equal((await add(trip, inside)).status, 200);
+        await app.db.kysely
+          .insertInto('queue_entries')
+          .values({ caravan_id: trip, contact_id: inside, position: 1, created_at: Date.now() })
+          .execute();
+        assert.deepEqual((await list(trip)).fila, []);
+        assert.equal((await queue('promover', trip, inside)).status, 200);
+        assert.equal(
+          (await me.api.get(`/caravanas/remover/${trip}/${me.id}/${inside}`)).status,
+          200,
+        );
+        assert.deepEqual((await list(trip)).fila, [], 'not back at the old turn');
+      },
+    );
 
     await t.test(
       'raising the places with caravan edit frees one for the first in the queue',

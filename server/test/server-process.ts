@@ -12,10 +12,13 @@ export interface Running {
   output: () => string;
 }
 
-/** Starts the real server on a free loopback port and waits for its listening line. */
-export async function startServer(env: NodeJS.ProcessEnv): Promise<Running> {
+/**
+ * Starts the real server on a free loopback port and waits for its listening line; `dir` is the
+ * server folder of another version.
+ */
+export async function startServer(env: NodeJS.ProcessEnv, dir = serverDir): Promise<Running> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
+    cwd: dir,
     env: {
       ...process.env,
       PORT: '0',

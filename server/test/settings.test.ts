@@ -1,12 +1,17 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
 
 import { startSettings } from '../../scripts/env-file.mjs';
+import { portProblem } from '../../scripts/port-free.mjs';
+import { ConfigError, loadStoreConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/database.ts';
 import { engines, tempDatabase } from './helper.ts';
 
 const run = promisify(execFile);
@@ -39,6 +44,120 @@ test('the server, the admin command and the seed refuse a bad setting alike', as
       );
     });
   }
+});
+
+test('the database setting cannot silently go wrong', async (t) => {
+  await t.test('production needs DATABASE_URL; a name near it is pointed out', () => {
+    const cases: [string, NodeJS.ProcessEnv, RegExp | string][] = [
+      ['development falls back to the local file', {}, 'file:data/caravanas.db'],
+      [
+        'production with a URL',
+        { NODE_ENV: 'production', DATABASE_URL: 'file:/srv/c.db' },
+        'file:/srv/c.db',
+      ],
+      [
+        'production without',
+        { NODE_ENV: 'production' },
+        /^DATABASE_URL must be set with NODE_ENV=production/,
+      ],
+      ['production, empty', { NODE_ENV: 'production', DATABASE_URL: '' }, /must be set/],
+      [
+        'misspelt',
+        { NODE_ENV: 'production', DATABASE_ULR: 'postgres://h/db' },
+        /found DATABASE_ULR: misspelt/,
+      ],
+      [
+        'an unknown scheme',
+        { DATABASE_URL: 'postgress://h/db' },
+        /must start with file: or postgres:\/\//,
+      ],
+      ['a bare path', { NODE_ENV: 'production', DATABASE_URL: '/srv/c.db' }, /must start with/],
+    ];
+    for (const [label, env, expected] of cases) {
+      if (typeof expected === 'string') {
+        assert.equal(loadStoreConfig(env).databaseUrl, expected, label);
+      } else {
+        assert.throws(
+          () => loadStoreConfig(env),
+          (error: Error) => {
+            assert.ok(error instanceof ConfigError, label);
+            assert.match(error.message, expected, label);
+            assert.ok(
+              !error.message.includes('postgres://h/db'),
+              `${label}: no URL in the message`,
+            );
+            return true;
+          },
+        );
+      }
+    }
+  });
+
+  await t.test(
+    'the server says it could not connect, and where, but not the password',
+    async () => {
+      const env = {
+        ...process.env,
+        CARAVANAS_API_ID: 'ab'.repeat(12),
+        CARAVANAS_API_SECRET: 'cd'.repeat(16),
+        // Nothing listens on port 1.
+        DATABASE_URL: 'postgres://caravanas:p%40ss-s3cr3t@127.0.0.1:1/caravanas',
+      };
+      await assert.rejects(
+        run(process.execPath, ['--import', 'tsx', 'src/server.ts'], { cwd: serverDir, env }),
+        (error: { code?: number; stdout?: string; stderr?: string }) => {
+          assert.equal(error.code, 1);
+          assert.match(
+            error.stderr ?? '',
+            /^caravanas: cannot connect to PostgreSQL at 127\.0\.0\.1:1\/caravanas: .*ECONNREFUSED/m,
+          );
+          assert.ok(!`${error.stdout}${error.stderr}`.includes('s3cr3t'));
+          return true;
+        },
+      );
+    },
+  );
+});
+
+const postgres = engines.find((engine) => engine.name === 'postgres');
+
+test(
+  'a PostgreSQL password percent-encoded in the URL, or in PGPASSWORD beside it',
+  { skip: postgres ? false : 'CARAVANAS_TEST_PG not set' },
+  async (t) => {
+    const url = new URL(await tempDatabase(t, postgres!));
+    const { password } = url;
+    const opens = async (target: URL, env: { PGPASSWORD?: string } = {}) => {
+      const saved = process.env.PGPASSWORD;
+      Object.assign(process.env, env);
+      try {
+        const db = await openDatabase(target.href);
+        await db.close();
+      } finally {
+        if (saved === undefined) delete process.env.PGPASSWORD;
+        else process.env.PGPASSWORD = saved;
+      }
+    };
+    const encoded = new URL(url);
+    // Every character escaped, as an encoder does for @ : / # in a real password.
+    encoded.password = [...password].map((c) => `%${c.charCodeAt(0).toString(16)}`).join('');
+    await opens(encoded);
+    const bare = new URL(url);
+    bare.password = '';
+    await opens(bare, { PGPASSWORD: password });
+    await assert.rejects(opens(bare, { PGPASSWORD: `${password}-wrong` }), /password/);
+  },
+);
+
+test('npm start asks whether its port is free before it builds', async (t) => {
+  const taken = createServer().listen(0, '127.0.0.1');
+  await once(taken, 'listening');
+  t.after(() => taken.close());
+  const { port } = taken.address() as AddressInfo;
+  assert.equal(await portProblem('127.0.0.1', port), 'is in use');
+  taken.close();
+  await once(taken, 'close');
+  assert.equal(await portProblem('127.0.0.1', port), null);
 });
 
 test('npm start reads .env with the environment on top', async (t) => {

@@ -212,7 +212,12 @@ describe('answers', () => {
       body,
       headers: [['content-type', 'application/json; charset=utf-8'], ...headers],
     });
-    expect({ ...response }).toStrictEqual({ statusCode: status, retryAfter: undefined, ...want });
+    expect({ ...response }).toStrictEqual({
+      statusCode: status,
+      retryAfter: undefined,
+      etag: undefined,
+      ...want,
+    });
   });
 
   it.each([
@@ -241,9 +246,40 @@ describe('answers', () => {
 
   it('is read-only, with its fields in order', async () => {
     const response = await answerWith({ body: '{"result":1}' });
-    expect(Object.keys(response)).toEqual(['statusCode', 'body', 'json', 'result', 'retryAfter']);
+    expect(Object.keys(response)).toEqual([
+      'statusCode',
+      'body',
+      'json',
+      'result',
+      'retryAfter',
+      'etag',
+    ]);
     expect(Reflect.set(response, 'statusCode', 500)).toBe(false);
     expect(response.statusCode).toBe(200);
+  });
+});
+
+describe('a conditional GET', () => {
+  it('sends the tag it holds and hands back 304 with no body, keeping the tag', async () => {
+    const response = await answerWith({ status: 304, body: '' }, () =>
+      Api.getIfChanged('/lista', '"v1"'),
+    );
+    expect(headerOf(backend.last, 'if-none-match')).toBe('"v1"');
+    expect({ ...response }).toMatchObject({
+      statusCode: 304,
+      body: '',
+      json: undefined,
+      etag: '"v1"',
+    });
+  });
+
+  it('hands back a changed answer with its new tag; without a tag it asks plainly', async () => {
+    const changed = await answerWith({ body: '{"result":1}', headers: [['etag', '"v2"']] }, () =>
+      Api.getIfChanged('/lista', '"v1"'),
+    );
+    expect({ ...changed }).toMatchObject({ statusCode: 200, result: 1, etag: '"v2"' });
+    await answerWith({}, () => Api.getIfChanged('/lista', undefined));
+    expect(headerOf(backend.last, 'if-none-match')).toBeUndefined();
   });
 });
 

@@ -13,6 +13,8 @@ export class ApiResponse {
   readonly result: NonNullable<JsonValue> | undefined;
   /** The answer's "Retry-After" header as sent (a refused login says how long to wait). */
   readonly retryAfter: string | undefined;
+  /** The answer's "ETag", for asking later whether it changed (`Api.getIfChanged`). */
+  readonly etag: string | undefined;
 
   /** Built by the request core only; frozen, so callers cannot rewrite what the backend said. */
   constructor(
@@ -21,12 +23,14 @@ export class ApiResponse {
     json: JsonObject | undefined,
     result: NonNullable<JsonValue> | undefined,
     retryAfter?: string,
+    etag?: string,
   ) {
     this.statusCode = statusCode;
     this.body = body;
     this.json = json;
     this.result = result;
     this.retryAfter = retryAfter;
+    this.etag = etag;
     Object.freeze(this);
   }
 }
@@ -51,6 +55,14 @@ export class Api {
     return Api.request(context, path, undefined, redirectIfUnauthorized);
   }
 
+  /**
+   * GET `path` unless the answer is still the one tagged `etag`: then status 304 and no body.
+   * A quiet poll: a 401 ends no session here, the caller's next ordinary call does that.
+   */
+  static getIfChanged(path: string, etag: string | undefined): Promise<ApiResponse> {
+    return Api.request(undefined, path, undefined, false, etag);
+  }
+
   /** POST `body` as one JSON object to `path` under the backend base. Always resolves. */
   static post(
     context: ScreenContext | undefined,
@@ -73,12 +85,14 @@ export class Api {
     path: string,
     body: JsonObject | undefined,
     redirectIfUnauthorized: boolean,
+    ifNoneMatch?: string,
   ): Promise<ApiResponse> {
     const url = Api._endpoint + path;
     console.log('URL: ' + url);
 
     const headers = Api._headers();
     if (body !== undefined) headers.push(['content-type', 'application/json; charset=UTF-8']);
+    if (ifNoneMatch !== undefined) headers.push(['If-None-Match', ifNoneMatch]);
 
     let status: number | undefined;
     let outcome: ApiResponse;
@@ -97,6 +111,10 @@ export class Api {
           discardBody(answer);
           return new ApiResponse(403, '{}', undefined, undefined);
         }
+        if (status === 304) {
+          discardBody(answer);
+          return new ApiResponse(304, '', undefined, undefined, undefined, ifNoneMatch);
+        }
         const bytes = new Uint8Array(await answer.arrayBuffer());
         abandoned();
         const text = decodeBody(bytes, answer.headers.get('content-type'));
@@ -108,7 +126,8 @@ export class Api {
         const cookie = setCookieOf(answer.headers);
         if (cookie !== undefined) Api._cookie = cookie;
         const retryAfter = answer.headers.get('retry-after') ?? undefined;
-        return new ApiResponse(status, text, json, json.result ?? undefined, retryAfter);
+        const etag = answer.headers.get('etag') ?? undefined;
+        return new ApiResponse(status, text, json, json.result ?? undefined, retryAfter, etag);
       });
     } catch (error) {
       console.log(Api._redact(failureText(error)));

@@ -2,12 +2,12 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
 
 import type { AppNavigation } from '../navigation';
-import { listRollCalls, type StoredRollCall } from '../services/roll-call-store';
+import { deviceOrganiser, listRollCalls, type StoredRollCall } from '../services/roll-call-store';
 import { Button } from '../shell/paper-parts';
 
 /**
- * With no connection there is no login; a roll call kept on the device is offered all the same.
- * One button per caravan kept, named by its programme when there are several.
+ * With no connection there is no login; the roll calls this device keeps for its organiser are
+ * offered all the same. One button per caravan kept, named by its programme when there are several.
  */
 export function RollCallOffer() {
   // Read softly: a notice drawn outside any screen has nowhere to go, so it offers nothing.
@@ -16,9 +16,13 @@ export function RollCallOffer() {
   const [kept, setKept] = useState<StoredRollCall[]>([]);
   useEffect(() => {
     let live = true;
-    void listRollCalls().then((list) => {
-      if (live) setKept(list);
-    });
+    void deviceOrganiser()
+      .then((organiserId) => (organiserId ? listRollCalls(organiserId) : []))
+      .then((list) => {
+        if (live) setKept(list);
+      })
+      // Nothing to offer from a store that cannot be read.
+      .catch(() => undefined);
     return () => {
       live = false;
     };

@@ -63,22 +63,30 @@ export async function insertCaravan(
   return id;
 }
 
-export async function closeCaravan(db: Q, id: string): Promise<boolean> {
+/** Sets or clears the administrator's closed flag; false when there is no such caravan. */
+export async function setClosed(db: Q, id: string, closed: boolean): Promise<boolean> {
   const result = await db
     .updateTable('caravans')
-    .set({ closed: 1 })
+    .set({ closed: closed ? 1 : 0 })
     .where('id', '=', id)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
 
-/** Sets the details given (at least one; the others stay); false when there is no such caravan. */
-export async function editCaravan(
-  db: Q,
-  id: string,
-  details: CaravanDetails & { vagas?: number },
-): Promise<boolean> {
-  const changes: { ponto_encontro?: string | null; saida_at?: number | null; vagas?: number } = {};
+/** What an administrator may change of a caravan. */
+export type CaravanChanges = CaravanDetails & {
+  programa?: string;
+  dataAt?: number;
+  vagas?: number;
+};
+
+/** Sets the fields given (at least one; the others stay); false when there is no such caravan. */
+export async function editCaravan(db: Q, id: string, details: CaravanChanges): Promise<boolean> {
+  const changes: Partial<
+    Pick<CaravanTable, 'programa' | 'data_at' | 'vagas' | 'ponto_encontro' | 'saida_at'>
+  > = {};
+  if (details.programa !== undefined) changes.programa = details.programa;
+  if (details.dataAt !== undefined) changes.data_at = details.dataAt;
   if (details.pontoEncontro !== undefined) changes.ponto_encontro = details.pontoEncontro;
   if (details.saidaAt !== undefined) changes.saida_at = details.saidaAt;
   if (details.vagas !== undefined) changes.vagas = details.vagas;
@@ -153,13 +161,15 @@ export async function listCaravans(
 }
 
 export type MembershipAction = 'adicionar' | 'confirmar' | 'aguardar' | 'remover';
-export type MembershipOutcome = 'ok' | 'not-found' | 'closed' | 'full';
+/** "queued": added at the end of the queue, or left where they were in it. */
+export type MembershipOutcome = 'ok' | 'queued' | 'not-found' | 'closed' | 'full';
 
 /**
  * The caller's caravan, locked for the rest of the transaction (SQLite's transactions take the
  * write lock when they begin, see the driver; the row is `FOR UPDATE` on PostgreSQL), the
  * caller's contact, shared-locked so that a concurrent delete of it waits, whether that contact
- * is in the caravan and how many people are; undefined when either is not theirs.
+ * is in the caravan or its queue, how many people are in it and the queue's last turn;
+ * undefined when either is not theirs.
  */
 export async function lockMembership(
   trx: Transaction<Database>,
@@ -192,6 +202,17 @@ export async function lockMembership(
         .select(eb.fn.countAll().as('n'))
         .where('caravan_id', '=', ids.caravanId)
         .as('taken'),
+      eb
+        .selectFrom('queue_entries')
+        .select('position')
+        .where('caravan_id', '=', ids.caravanId)
+        .where('contact_id', '=', ids.contactId)
+        .as('turn'),
+      eb
+        .selectFrom('queue_entries')
+        .select((q) => q.fn.max('position').as('last'))
+        .where('caravan_id', '=', ids.caravanId)
+        .as('lastTurn'),
     ])
     .executeTakeFirstOrThrow();
   const { deleted_at, ...caravan } = target;
@@ -200,27 +221,54 @@ export async function lockMembership(
     contact: { id: ids.contactId, deleted_at },
     participant: places.status === null ? undefined : { status: places.status },
     taken: Number(places.taken),
+    queued: places.turn !== null,
+    /** The last turn given in the queue; undefined when nobody is in it. */
+    lastTurn: places.lastTurn === null ? undefined : Number(places.lastTurn),
   };
 }
 
-/** Under the caravan's lock: puts the contact on the waiting list, or false when no place is free. */
-export async function takePlace(
-  trx: Transaction<Database>,
-  locked: { caravan: { id: string; vagas: number }; taken: number },
-  contactId: string,
-  now: number,
-): Promise<boolean> {
+type Locked = NonNullable<Awaited<ReturnType<typeof lockMembership>>>;
+
+/**
+ * Under the caravan's lock: puts the contact on the waiting list, or false when no place is free.
+ * Whoever gets a place leaves the queue with it, so a later "remover" cannot hand them back
+ * their old turn.
+ */
+export async function takePlace(trx: Transaction<Database>, locked: Locked, now: number) {
   if (locked.taken >= locked.caravan.vagas) return false;
   await trx
     .insertInto('participants')
     .values({
       caravan_id: locked.caravan.id,
-      contact_id: contactId,
+      contact_id: locked.contact.id,
       status: WAITING,
       created_at: now,
     })
     .execute();
+  if (locked.queued) await leaveQueue(trx, locked);
   return true;
+}
+
+/** Takes the contact out of the caravan's queue. */
+export async function leaveQueue(trx: Transaction<Database>, locked: Locked) {
+  await trx
+    .deleteFrom('queue_entries')
+    .where('caravan_id', '=', locked.caravan.id)
+    .where('contact_id', '=', locked.contact.id)
+    .execute();
+}
+
+/** Under the caravan's lock: puts the contact at the end of the queue. */
+export async function joinQueue(trx: Transaction<Database>, locked: Locked, now: number) {
+  await trx
+    .insertInto('queue_entries')
+    .values({
+      caravan_id: locked.caravan.id,
+      contact_id: locked.contact.id,
+      position: (locked.lastTurn ?? 0) + 1,
+      created_at: now,
+    })
+    .execute();
 }
 
 /**
@@ -294,7 +342,13 @@ export async function changeMembership(
 
     if (action === 'adicionar') {
       if (participant) return 'ok';
-      if (!(await takePlace(trx, found, contact.id, now))) return 'full';
+      if (found.queued) return 'queued';
+      // Nobody passes those who queued first: only "promover" takes them to a place.
+      if (found.lastTurn !== undefined) {
+        await joinQueue(trx, found, now);
+        return 'queued';
+      }
+      if (!(await takePlace(trx, found, now))) return 'full';
     } else if (action === 'remover') {
       if (!participant) return 'ok';
       await trx

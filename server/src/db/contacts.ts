@@ -136,7 +136,10 @@ export async function listParticipants(db: Q, caravanId: string): Promise<Partic
 
 export type DeleteOutcome = 'ok' | 'not-found' | 'in-open-caravan';
 
-/** Takes a contact out of the address book; refused while it is in a caravan still open. */
+/**
+ * Takes a contact out of the address book; refused while it is in a caravan still open or in its
+ * queue.
+ */
 export async function deleteContact(
   db: Db,
   organiserId: string,
@@ -154,11 +157,17 @@ export async function deleteContact(
       .$if(postgres, (q) => q.forUpdate())
       .executeTakeFirst();
     if (!contact) return 'not-found';
+    // In a caravan or in its queue: either way the caravan still counts on the contact.
     const caravans = await trx
-      .selectFrom('participants as p')
-      .innerJoin('caravans as c', 'c.id', 'p.caravan_id')
-      .select(['c.closed', 'c.data_at'])
-      .where('p.contact_id', '=', id)
+      .selectFrom('caravans')
+      .select(['closed', 'data_at'])
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('participants')
+          .select('caravan_id')
+          .where('contact_id', '=', id)
+          .union(eb.selectFrom('queue_entries').select('caravan_id').where('contact_id', '=', id)),
+      )
       .execute();
     if (caravans.some((caravan) => !isClosed(caravan, now))) return 'in-open-caravan';
     await trx

@@ -55,3 +55,13 @@ export async function countOrganisers(db: Q): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }
+
+/** Every organiser, by name, without the password hash. */
+export async function listOrganisers(db: Q) {
+  return db
+    .selectFrom('organisers')
+    .select(['id', 'nome', 'cpf', 'nova_senha'])
+    .orderBy('nome')
+    .orderBy('id')
+    .execute();
+}

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-import { isClosed, lockMembership, takePlace } from './caravans.ts';
+import { isClosed, joinQueue, leaveQueue, lockMembership, takePlace } from './caravans.ts';
 import { toRecord } from './contacts.ts';
 import type { Db } from './database.ts';
 import type { Database } from './schema.ts';
@@ -27,52 +27,30 @@ export async function changeQueue(
   return db.kysely.transaction().execute(async (trx) => {
     const found = await lockMembership(trx, db.engine, ids);
     if (!found) return 'not-found';
-    const { caravan, contact, participant } = found;
-    const queued = await trx
-      .selectFrom('queue_entries')
-      .select('position')
-      .where('caravan_id', '=', caravan.id)
-      .where('contact_id', '=', contact.id)
-      .executeTakeFirst();
-    if (action === 'entrar' && contact.deleted_at !== null) return 'not-found';
+    const { caravan, contact, participant, queued } = found;
+    // A deleted contact can still be taken out of a queue, never into one or on to a place.
+    if (action !== 'sair' && contact.deleted_at !== null) return 'not-found';
     if (action === 'promover' && !queued) return 'not-found';
     if (isClosed(caravan, now)) return 'closed';
 
-    const leaveQueue = () =>
-      trx
-        .deleteFrom('queue_entries')
-        .where('caravan_id', '=', caravan.id)
-        .where('contact_id', '=', contact.id)
-        .execute();
-
-    if (action === 'sair') {
-      await leaveQueue();
-    } else if (action === 'entrar') {
+    if (action === 'entrar') {
       // Already in the caravan or in its queue: nothing changes, and the first arrival keeps its turn.
       if (participant || queued) return 'ok';
-      const last = await trx
-        .selectFrom('queue_entries')
-        .select((eb) => eb.fn.max('position').as('position'))
-        .where('caravan_id', '=', caravan.id)
-        .executeTakeFirst();
-      await trx
-        .insertInto('queue_entries')
-        .values({
-          caravan_id: caravan.id,
-          contact_id: contact.id,
-          position: Number(last?.position ?? 0) + 1,
-          created_at: now,
-        })
-        .execute();
-    } else {
-      if (!participant && !(await takePlace(trx, found, contact.id, now))) return 'full';
-      await leaveQueue();
+      await joinQueue(trx, found, now);
+    } else if (action === 'sair' || participant) {
+      // Or a promotion of someone already given a place (an older server kept their turn).
+      await leaveQueue(trx, found);
+    } else if (!(await takePlace(trx, found, now))) {
+      return 'full';
     }
     return 'ok';
   });
 }
 
-/** The caravan's queue in arrival order, leaving out anyone who got in by another way. */
+/**
+ * The caravan's queue in arrival order, leaving out anyone in the caravan (an older server left
+ * their turn behind when they got a place).
+ */
 export async function listQueue(db: Kysely<Database>, caravanId: string) {
   const rows = await db
     .selectFrom('queue_entries as q')

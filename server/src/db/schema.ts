@@ -1,5 +1,5 @@
 // Times are epoch milliseconds; flags are 0/1 integers so both engines store them alike.
-import type { ContactField } from '@caravanas/contract';
+import type { ContactField, RollCallLeg } from '@caravanas/contract';
 import type { Generated } from 'kysely';
 
 export interface OrganiserTable {
@@ -76,9 +76,11 @@ export interface RollCallMarkTable {
   id: string;
   contact_id: string;
   present: number;
-  /** The device's time of the tap: the latest one of a person wins. */
+  /** The device's time of the tap, never later than its arrival: the latest one of a person wins. */
   marked_at: number;
   received_at: number;
+  /** Each leg of the trip has its own latest mark per person. */
+  leg: RollCallLeg;
 }
 
 export interface ThrottleTable {

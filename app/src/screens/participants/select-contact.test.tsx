@@ -380,6 +380,8 @@ describe('SelectContact: WhatsApp and the passenger list', () => {
   });
 });
 
+const KEPT = 'chamada:v2:7:12';
+
 describe('SelectContact: the queue and the roll call', () => {
   const queued = {
     ...threePeople,
@@ -414,6 +416,10 @@ describe('SelectContact: the queue and the roll call', () => {
     await waitFor(() => expect(countOf('/caravanas/fila/promover/12/7/04')).toBe(1));
     await waitFor(() => expect(countOf('/caravanas/lista/12/7')).toBe(loads + 1));
     expect(backend.requests.find((r) => r.url.includes('/fila/promover/'))?.method).toBe('POST');
+    // Named for the list the person moved to, not the queue they left.
+    expect(
+      await screen.findByText(/DAVI SILVA está agora na lista "Aguardando confirmação"/),
+    ).toBeOnTheScreen();
     fireEvent.press(await screen.findByText('Enviar mensagem'));
     await waitFor(() => expect(urlHandler.opened).toHaveLength(1));
     expect(urlHandler.opened[0]).toMatch(/^https:\/\/wa\.me\/5511900000004\?text=.*reservada/);
@@ -452,12 +458,46 @@ describe('SelectContact: the queue and the roll call', () => {
       },
     };
     await openCaravan();
-    await waitFor(() => expect(preferences.entries.has('chamada:12')).toBe(true));
-    const kept = JSON.parse(preferences.entries.get('chamada:12') ?? '{}');
+    await waitFor(() => expect(preferences.entries.has(KEPT)).toBe(true));
+    const kept = JSON.parse(preferences.entries.get(KEPT) ?? '{}');
     expect(kept.organiserId).toBe('7');
     expect(kept.pessoas).toEqual([
-      { id: '03', nome: 'CARLA', sobrenome: 'SILVA', status: 'confirmado' },
+      { id: '03', nome: 'CARLA', sobrenome: 'SILVA', nomeSocial: '', status: 'confirmado' },
     ]);
-    expect(preferences.entries.get('chamada:12')).not.toMatch(/111\.444|c@x|9 0000/);
+    expect(preferences.entries.get(KEPT)).not.toMatch(/111\.444|c@x|9 0000/);
   });
+
+  it('offers "Chamada" from the device\'s copy before the list loads, and after it fails', async () => {
+    participants = { body: { result: { ...queued, chamada: { aberta: true, marcas: {} } } } };
+    await openCaravan();
+    await waitFor(() => expect(preferences.entries.has(KEPT)).toBe(true));
+    fireEvent.press(screen.getByLabelText('Fechar'));
+    participants = { status: 500, body: { result: null } };
+    fireEvent.press(await screen.findByText('Domingão'));
+    expect(await screen.findByLabelText('Chamada')).toBeOnTheScreen();
+  });
+
+  it.each([
+    { change: 'waiting', press: ['Aguardar', 2], kept: [] as string[] },
+    { change: 'confirmed', press: ['Confirmar', 0], kept: ['03', '02'] },
+  ] as const)(
+    "a person $change reaches the device's roll call at once",
+    async ({ press, kept }) => {
+      participants = { body: { result: queued } };
+      await openCaravan();
+      await waitFor(() => expect(preferences.entries.has(KEPT)).toBe(true));
+      const loads = countOf('/caravanas/lista/12/7');
+      fireEvent.press(screen.getAllByLabelText(press[0])[press[1]]!);
+      // Putting a confirmed person back to waiting asks first.
+      if (press[0] === 'Aguardar') fireEvent.press(await screen.findByText('Sim'));
+      await waitFor(() =>
+        expect(
+          (JSON.parse(preferences.entries.get(KEPT)!) as { pessoas: { id: string }[] }).pessoas.map(
+            (p) => p.id,
+          ),
+        ).toEqual(kept),
+      );
+      expect(countOf('/caravanas/lista/12/7')).toBe(loads);
+    },
+  );
 });

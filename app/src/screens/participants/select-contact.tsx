@@ -6,7 +6,7 @@ import { Appbar, FAB, Text, Tooltip } from 'react-native-paper';
 import { ApiCaravanas, participantListOf, showCaravanError } from '../../api/api-caravan';
 import { baixarListaPassageiros } from '../../api/api-passenger-list';
 import { ApiFila, queueOf, type QueueState } from '../../api/api-queue';
-import { rollCallOf } from '../../api/api-roll-call';
+import { confirmedOf, rollCallOf } from '../../api/api-roll-call';
 import { CaravanHeader } from '../../components/caravan-header';
 import {
   ContactStatusWidget,
@@ -18,7 +18,7 @@ import { StarRating } from '../../components/star-rating';
 import type { ContactRecord } from '../../model/contact-record';
 import type { RootStackScreenProps } from '../../navigation';
 import { shareText } from '../../platform/share';
-import { storeRollCall } from '../../services/roll-call-store';
+import { loadRollCall, setConfirmed, storeRollCall } from '../../services/roll-call-store';
 import { Session } from '../../services/session';
 import { NetworkSensitive } from '../../shell/network-sensitive';
 import { useScreenContext } from '../../shell/screen-context';
@@ -96,6 +96,8 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
   const queueRef = useRef(queue);
   queueRef.current = queue;
   const [rollCallOpen, setRollCallOpen] = useState(false);
+  // A roll call kept on the device opens before the list loads, or when it cannot.
+  const [rollCallKept, setRollCallKept] = useState(false);
 
   const _onSearchTextChanged = useCallback(async () => {
     if (!context.isActive()) return;
@@ -129,20 +131,25 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
     setRollCallOpen(rollCall?.aberta ?? false);
     if (rollCall) {
       // Kept on the device at every load, so the roll call works once the signal is gone.
-      void storeRollCall({
+      const kept = await storeRollCall({
         caravanId: config.caravanId,
         organiserId: Session.caravanista,
         programa: config.programa,
         data: config.data,
+        pontoEncontro: config.pontoEncontro ?? '',
+        gravacao: rollCall.gravacao,
         aberta: rollCall.aberta,
-        pessoas: confirmed.map((record) => ({
-          id: record.id ?? '',
-          nome: record.nome ?? '',
-          sobrenome: record.sobrenome ?? '',
+        pessoas: confirmedOf(response.result).map(({ id, nome, sobrenome, nomeSocial }) => ({
+          id,
+          nome,
+          sobrenome,
+          nomeSocial,
           status: 'confirmado',
         })),
         marcas: rollCall.marcas,
+        etag: response.etag,
       });
+      if (context.isActive()) setRollCallKept(kept !== undefined);
     }
   }, [context, config]);
 
@@ -152,23 +159,53 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
   }, [config, _onSearchTextChanged]);
 
   useEffect(() => {
+    void loadRollCall(Session.caravanista, config.caravanId).then((kept) => {
+      if (kept && context.isActive()) setRollCallKept(true);
+    });
     void _onSearchTextChanged();
     // One load after the first layout; later ones come from the changes made here.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const onStatus = useCallback(
-    (personId: string, value: StatusValue) => {
+    (row: ParticipantRow, value: StatusValue) => {
       const { caravanId, updateCaravanas } = config;
+      const { personId, record } = row;
       if (value === Status.confirmado || value === Status.aguardando) {
         setStatuses((previous) => ({ ...previous, [personId]: value }));
       }
+      // The device's roll call follows each change at once, not at the next list load.
+      const person = {
+        id: personId,
+        nome: record.nome ?? '',
+        sobrenome: record.sobrenome ?? '',
+        nomeSocial: record.nomeSocial ?? '',
+      };
+      const changed = (callback: () => void, confirmed: boolean) => () => {
+        void setConfirmed(Session.caravanista, caravanId, person, confirmed);
+        callback();
+      };
       if (value === Status.confirmado) {
-        void ApiCaravanas.confirmarPessoas(context, caravanId, personId, updateCaravanas);
+        void ApiCaravanas.confirmarPessoas(
+          context,
+          caravanId,
+          personId,
+          changed(updateCaravanas, true),
+        );
       } else if (value === Status.aguardando) {
-        void ApiCaravanas.aguardarPessoas(context, caravanId, personId, updateCaravanas);
+        void ApiCaravanas.aguardarPessoas(
+          context,
+          caravanId,
+          personId,
+          changed(updateCaravanas, false),
+        );
       } else if (value === Status.remover) {
-        void ApiCaravanas.removerPessoas(context, caravanId, personId, updateContatosCaravanas);
+        void ApiCaravanas.removerPessoas(
+          context,
+          caravanId,
+          personId,
+          changed(updateContatosCaravanas, false),
+        );
       }
     },
     [context, config, updateContatosCaravanas],
@@ -180,6 +217,7 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
       updateContatosCaravanas,
       // People in the queue are not offered again either.
       pessoasParaFiltrar: [...(participantesRef.current ?? []), ...queueRef.current.fila],
+      naFila: queueRef.current.fila.length,
     });
   };
 
@@ -198,7 +236,7 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
     showDialogChoice(
       context,
       'Vaga oferecida',
-      `${name} está agora na lista de espera da caravana. Avisar pelo WhatsApp?`,
+      `${name} está agora na lista "Aguardando confirmação" da caravana. Avisar pelo WhatsApp?`,
       'Enviar mensagem',
       () => void openWhatsappChat(context, person, false, config),
     );
@@ -247,7 +285,7 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
                 disabled={participantes === undefined}
                 onPress={() => void compartilharLista()}
               />
-              {rollCallOpen ? (
+              {rollCallOpen || rollCallKept ? (
                 <Appbar.Action
                   icon="clipboard-check-outline"
                   color={palette.onColor}
@@ -288,7 +326,7 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
                   <ContactStatusWidget
                     context={context}
                     status={item.status}
-                    stateCallback={(value) => onStatus(item.personId, value)}
+                    stateCallback={(value) => onStatus(item, value)}
                   />
                 </>
               }

@@ -41,13 +41,16 @@ let backend: Backend;
 let scoped: Answer;
 let everyone: Answer;
 let adding: Answer;
+let fila: JsonObject[];
 
 function answer(request: ReceivedRequest): Answer {
   const path = request.url.replace('/caravanas/seguranca', '');
   if (path === '/caravanista/login') return login;
   if (path === '/caravanas/lista/7') return { body: { result: [caravan] } };
   if (path === '/caravanas/lista/12/7') {
-    return { body: { result: { pessoas: { p: participant }, aguardando: ['p'], confirmado: [] } } };
+    return {
+      body: { result: { pessoas: { p: participant }, aguardando: ['p'], confirmado: [], fila } },
+    };
   }
   if (path === '/caravanas/7/12/lista') return scoped;
   if (path === '/caravanista/7/lista') return everyone;
@@ -66,6 +69,7 @@ beforeEach(async () => {
   };
   everyone = { body: { result: [] } };
   adding = { body: { result: {} } };
+  fila = [];
   backend = await startBackend(answer);
 });
 
@@ -248,6 +252,20 @@ describe('SearchContact', () => {
     fireEvent.press(await screen.findByText('Adicionar à fila de espera'));
     await waitFor(() => expect(names()).toEqual(['ANA SOUZA', 'CARLA SOUZA']));
     expect(countOf('/caravanas/fila/entrar/12/7/2')).toBe(1);
+  });
+
+  it('says before the tap that a newcomer joins the end of the queue, and counts them in', async () => {
+    fila = [contact('8', 'OTO'), contact('9', 'RUI')];
+    await openPicker();
+    expect(screen.getByText(/^Há 2 pessoas na fila de espera/)).toBeOnTheScreen();
+    adding = { body: { result: { caravana: '12', pessoa: '1', acao: 'adicionar', fila: true } } };
+    fireEvent.press(screen.getByText('ANA SOUZA'));
+    expect(await screen.findByText(/^Há 3 pessoas na fila de espera/)).toBeOnTheScreen();
+  });
+
+  it('says nothing of a queue that is empty', async () => {
+    await openPicker();
+    expect(screen.queryByText(/na fila de espera/)).not.toBeOnTheScreen();
   });
 
   it('a failed first load shows the dialog and no rows', async () => {

@@ -1,7 +1,7 @@
 import { FlashList } from '@shopify/flash-list';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, FAB, Tooltip } from 'react-native-paper';
+import { Card, FAB, Text, Tooltip } from 'react-native-paper';
 
 import { ApiCaravanas } from '../../api/api-caravan';
 import { ApiContatos } from '../../api/api-contact';
@@ -18,8 +18,15 @@ import { NetworkSensitive } from '../../shell/network-sensitive';
 import { useScreenContext } from '../../shell/screen-context';
 import { showDialogChoice } from '../../shell/ui';
 import { palette, theme } from '../../theme';
+import { formatNumber } from '../../util/number';
 
 const FILTER_DELAY_MS = 500;
+
+/** What the picker says while the caravan's queue is not empty, before anyone is tapped. */
+export function queueNotice(waiting: number): string {
+  const people = waiting === 1 ? 'Há 1 pessoa' : `Há ${formatNumber(waiting)} pessoas`;
+  return `${people} na fila de espera: quem for adicionado agora entra no fim da fila.`;
+}
 
 /** One filter run of the picker: the term in the folded "nome sobrenome" only. */
 export function pickContacts(
@@ -55,6 +62,7 @@ export function SearchContact({ route }: RootStackScreenProps<'SearchContact'>) 
     };
   });
   const [shown, setShown] = useState<ContactRecord[] | undefined>(undefined);
+  const [naFila, setNaFila] = useState(route.params.naFila ?? 0);
   const contatos = useRef<IndexedContact[]>([]);
   const searchTextRef = useRef('');
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -101,12 +109,13 @@ export function SearchContact({ route }: RootStackScreenProps<'SearchContact'>) 
     (record: ContactRecord) => {
       const id = record.id;
       if (typeof id !== 'string') return;
-      const taken = () => {
+      const taken = (queued: boolean) => {
         config.updateContatosCaravanas();
         if (!context.isActive()) return;
         added.current.add(id);
         contatos.current = contatos.current.filter((entry) => entry.record.id !== id);
         setShown((previous) => previous?.filter((contact) => contact.id !== id));
+        if (queued) setNaFila((waiting) => waiting + 1);
       };
       const offerQueue = () =>
         showDialogChoice(
@@ -116,11 +125,22 @@ export function SearchContact({ route }: RootStackScreenProps<'SearchContact'>) 
           'Adicionar à fila de espera',
           () => {
             void ApiFila.entrar(context, config.caravanId, id).then((answer) => {
-              if (answer) taken();
+              if (answer) taken(true);
             });
           },
         );
-      void ApiCaravanas.adicionarPessoas(context, config.caravanId, id, taken, offerQueue);
+      void ApiCaravanas.adicionarPessoas(
+        context,
+        config.caravanId,
+        id,
+        () => undefined,
+        offerQueue,
+      ).then((answer) => {
+        if (!answer) return;
+        // The backend sends a newcomer to the end of a queue that is not empty.
+        const result = answer.result;
+        taken(typeof result === 'object' && !Array.isArray(result) && result.fila === true);
+      });
     },
     [context, config],
   );
@@ -144,6 +164,11 @@ export function SearchContact({ route }: RootStackScreenProps<'SearchContact'>) 
             <SearchField onChangeText={onChangeText} />
           </Card>
         </View>
+        {naFila > 0 ? (
+          <Text style={styles.queue} role="status">
+            {queueNotice(naFila)}
+          </Text>
+        ) : null}
         <View style={styles.list}>
           <FlashList
             data={shown ?? []}
@@ -173,6 +198,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.surface },
   searchOuter: { backgroundColor: theme.colors.primary, paddingHorizontal: 8, paddingBottom: 8 },
   searchInner: { backgroundColor: theme.colors.surface, borderRadius: 4 },
+  queue: { paddingHorizontal: 16, paddingVertical: 8, color: palette.textSecondary },
   list: { flex: 1 },
   // Room for the floating button over the last row.
   listContent: { paddingBottom: 88 },

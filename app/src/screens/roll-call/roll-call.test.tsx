@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import {
   type Answer,
@@ -8,8 +8,15 @@ import {
 } from '../../../test/backend';
 import { logInThroughScreen } from '../../../test/render';
 import { ConnectivityStatus } from '../../model/connectivity-status';
-import { pendingLine, presentCount } from './roll-call';
+import {
+  missingLine,
+  pendingLine,
+  presentCount,
+  refusedLine,
+  rollCallRows,
+} from './roll-call-rows';
 
+const HOUR = 3600_000;
 const caravan = {
   id: '12',
   programa: 'Domingão',
@@ -17,11 +24,21 @@ const caravan = {
   confirmadas: 2,
   aguardando: 0,
   restante: 8,
+  pontoEncontro: 'Praça da Sé',
 };
-const person = (id: string, nome: string, sobrenome: string) => ({ id, nome, sobrenome, data: {} });
+const person = (id: string, nome: string, sobrenome: string, nomeSocial = '') => ({
+  id,
+  nome,
+  sobrenome,
+  nomeSocial,
+  celular: '(11) 9 8765-4321',
+  data: {},
+});
 
 let backend: Backend;
 let marks: Answer;
+let list: { confirmado: string[]; marcas: object; volta: object; gravacao: number };
+let etag: string;
 
 function answer(request: ReceivedRequest): Answer {
   const path = request.url.replace('/caravanas/seguranca', '');
@@ -29,13 +46,24 @@ function answer(request: ReceivedRequest): Answer {
     return { body: { result: { id: '7', nome: 'Maria', novaSenha: false } } };
   if (path === '/caravanas/lista/7') return { body: { result: [caravan] } };
   if (path === '/caravanas/lista/12/7') {
+    if (request.headers['if-none-match'] === etag) return { status: 304, body: '' };
     return {
+      headers: { etag },
       body: {
         result: {
-          pessoas: { c: person('c', 'Cláudia', 'Dias'), b: person('b', 'Bruno', 'Lima') },
-          confirmado: ['c', 'b'],
+          pessoas: {
+            c: person('c', 'Cláudia', 'Dias'),
+            b: person('b', 'Bruno', 'Lima'),
+            r: person('r', 'Roberto', 'Alves', 'Bia'),
+          },
+          confirmado: list.confirmado,
           aguardando: [],
-          chamada: { aberta: true, marcas: {} },
+          chamada: {
+            aberta: true,
+            marcas: list.marcas,
+            volta: list.volta,
+            gravacao: list.gravacao,
+          },
         },
       },
     };
@@ -46,7 +74,9 @@ function answer(request: ReceivedRequest): Answer {
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  marks = { body: { result: { marcas: {} } } };
+  marks = { body: { result: { marcas: {}, volta: {} } } };
+  list = { confirmado: ['c', 'b', 'r'], marcas: {}, volta: {}, gravacao: Date.now() + 5 * HOUR };
+  etag = '"v1"';
   backend = await startBackend(answer);
 });
 
@@ -55,71 +85,144 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-async function openRollCall() {
+async function openRollCall(present = '0 de 3 presentes') {
   const statuses = await logInThroughScreen();
   await screen.findByText('Orvena - Caravanas');
   await act(async () => undefined);
   fireEvent.press(await screen.findByText('Domingão'));
   fireEvent.press(await screen.findByLabelText('Chamada'));
-  await screen.findByText('0 de 2 presentes');
+  await screen.findByText(new RegExp(present));
+  // The roll call asks for the list once as it opens; the tests start once that has settled.
+  await waitFor(() => expect(listings()).toHaveLength(2));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   return statuses;
 }
 
+const listings = () => backend.requests.filter((r) => r.url.endsWith('/caravanas/lista/12/7'));
+
+const box = (name: string) => screen.getByRole('checkbox', { name });
 const sent = () =>
   backend.requests
     .filter((r) => r.url.endsWith('/caravanas/chamada/12/7'))
-    .map((r) => (JSON.parse(r.body) as { marcas: { pessoa: string; presente: boolean }[] }).marcas);
+    .map(
+      (r) =>
+        (JSON.parse(r.body) as { marcas: { pessoa: string; presente: boolean; trecho: string }[] })
+          .marcas,
+    );
 
 describe('RollCall', () => {
-  it('stays usable offline, counts the taps waiting, and sends them in order when back', async () => {
+  it('stays usable offline, counts people waiting, and sends their marks when back', async () => {
     const statuses = await openRollCall();
+    expect(screen.getByText('Chamada — Ida')).toBeOnTheScreen();
     act(() => statuses.add(ConnectivityStatus.Offline));
-    expect(await screen.findByText('offline — 0 marcas a enviar')).toBeOnTheScreen();
+    expect(await screen.findByText(/sem conexão — Tudo enviado/)).toBeOnTheScreen();
     expect(screen.queryByText('Sem conexão com a internet')).not.toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('checkbox', { name: 'BRUNO LIMA' }));
-    expect(await screen.findByText('1 de 2 presentes')).toBeOnTheScreen();
-    expect(screen.getByText('offline — 1 marca a enviar')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('checkbox', { name: 'BRUNO LIMA' }));
-    expect(await screen.findByText('0 de 2 presentes')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('checkbox', { name: 'CLÁUDIA DIAS' }));
-    expect(await screen.findByText('offline — 3 marcas a enviar')).toBeOnTheScreen();
+    fireEvent.press(box('BRUNO LIMA'));
+    expect(await screen.findByText(/1 de 3 presentes · Faltam 2/)).toBeOnTheScreen();
+    expect(screen.getByText(/1 marca a enviar/)).toBeOnTheScreen();
+    // Undone before it went out: nothing left to send for Bruno.
+    fireEvent.press(box('BRUNO LIMA'));
+    expect(await screen.findByText(/sem conexão — Tudo enviado/)).toBeOnTheScreen();
+    fireEvent.press(box('CLÁUDIA DIAS'));
+    expect(await screen.findByText(/1 marca a enviar/)).toBeOnTheScreen();
     expect(sent()).toEqual([]);
 
-    marks = {
-      body: { result: { marcas: { c: { presente: true, em: 1 }, b: { presente: false, em: 1 } } } },
-    };
+    marks = { body: { result: { marcas: { c: { presente: true, em: 1 } }, volta: {} } } };
     act(() => statuses.add(ConnectivityStatus.Online));
     await waitFor(() =>
       expect(sent()).toEqual([
-        [
-          expect.objectContaining({ pessoa: 'b', presente: true }),
-          expect.objectContaining({ pessoa: 'b', presente: false }),
-          expect.objectContaining({ pessoa: 'c', presente: true }),
-        ],
+        [expect.objectContaining({ pessoa: 'c', presente: true, trecho: 'ida' })],
       ]),
     );
-    expect(await screen.findByText('1 de 2 presentes')).toBeOnTheScreen();
-    expect(screen.getByRole('checkbox', { name: 'CLÁUDIA DIAS' })).toBeChecked();
-    expect(screen.getByRole('checkbox', { name: 'BRUNO LIMA' })).not.toBeChecked();
+    expect(await screen.findByText('Tudo enviado')).toBeOnTheScreen();
+    expect(box('CLÁUDIA DIAS')).toBeChecked();
+    expect(box('BRUNO LIMA')).not.toBeChecked();
   });
 
-  it('finds names folded as the contacts tab does', async () => {
+  it('lists the absent first, by the name each answers to, the legal name beneath', async () => {
+    list.marcas = { c: { presente: true, em: 1 } };
+    await openRollCall('1 de 3 presentes');
+    const names = screen.getAllByRole('checkbox').map((row) => row.props.accessibilityLabel);
+    expect(names).toEqual(['Bia, ROBERTO ALVES', 'BRUNO LIMA', 'CLÁUDIA DIAS']);
+    expect(within(box('Bia, ROBERTO ALVES')).getByText('ROBERTO ALVES')).toBeOnTheScreen();
+  });
+
+  it('finds names folded as the contacts tab does, the social name too', async () => {
     await openRollCall();
     fireEvent.changeText(screen.getByLabelText('Pesquisar'), 'claudia');
     await waitFor(() =>
       expect(screen.queryByRole('checkbox', { name: 'BRUNO LIMA' })).not.toBeOnTheScreen(),
     );
-    expect(screen.getByRole('checkbox', { name: 'CLÁUDIA DIAS' })).toBeOnTheScreen();
+    expect(box('CLÁUDIA DIAS')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('Pesquisar'), 'bia');
+    await waitFor(() => expect(box('Bia, ROBERTO ALVES')).toBeOnTheScreen());
+  });
+
+  it('after the recording calls the way back, each leg with its own marks', async () => {
+    list.gravacao = Date.now() - HOUR;
+    list.marcas = { b: { presente: true, em: 1 } };
+    await openRollCall('0 de 3 presentes');
+    expect(screen.getByText('Chamada — Volta')).toBeOnTheScreen();
+    marks = { body: { result: { marcas: list.marcas, volta: { c: { presente: true, em: 2 } } } } };
+    fireEvent.press(box('CLÁUDIA DIAS'));
+    await waitFor(() =>
+      expect(sent()).toEqual([[expect.objectContaining({ pessoa: 'c', trecho: 'volta' })]]),
+    );
+    fireEvent.press(screen.getByText('Ida'));
+    expect(await screen.findByText('Chamada — Ida')).toBeOnTheScreen();
+    expect(box('BRUNO LIMA')).toBeChecked();
+    expect(box('CLÁUDIA DIAS')).not.toBeChecked();
+  });
+
+  it('shows refused marks with the reason, and sends them again when asked', async () => {
+    await openRollCall();
+    marks = { status: 400, body: { result: null, error: 'Marca fora do formato.' } };
+    fireEvent.press(box('BRUNO LIMA'));
+    expect(await screen.findByText('1 marca não aceita')).toBeOnTheScreen();
+    expect(screen.getByText('Marca fora do formato.')).toBeOnTheScreen();
+    // The box shows what the backend holds; the refused tap waits in the notice.
+    expect(box('BRUNO LIMA')).not.toBeChecked();
+
+    marks = { body: { result: { marcas: { b: { presente: true, em: 1 } }, volta: {} } } };
+    fireEvent.press(screen.getByText('Tentar de novo'));
+    await waitFor(() => expect(screen.queryByText('1 marca não aceita')).not.toBeOnTheScreen());
+    expect(sent()).toHaveLength(2);
+    expect(box('BRUNO LIMA')).toBeChecked();
+  });
+
+  it('asks whether the list changed, and keeps in sight someone removed after being marked', async () => {
+    list.marcas = { b: { presente: true, em: 1 } };
+    const statuses = await openRollCall('1 de 3 presentes');
+    const listings = () => backend.requests.filter((r) => r.url.endsWith('/caravanas/lista/12/7'));
+    // The roll call's first refresh sends the tag of the list the participants screen heard.
+    await waitFor(() => expect(listings()).toHaveLength(2));
+    expect(listings()[1]!.headers['if-none-match']).toBe('"v1"');
+
+    // A removal and another phone's mark, heard on the next refresh (the connection's return
+    // brings one at once, as the timer does every few seconds).
+    list = {
+      ...list,
+      confirmado: ['c', 'r'],
+      marcas: { b: { presente: true, em: 1 }, c: { presente: true, em: 2 } },
+    };
+    etag = '"v2"';
+    act(() => statuses.add(ConnectivityStatus.Offline));
+    act(() => statuses.add(ConnectivityStatus.Online));
+    await waitFor(() =>
+      expect(screen.getByRole('checkbox', { name: 'BRUNO LIMA, fora da caravana' })).toBeDisabled(),
+    );
+    expect(box('CLÁUDIA DIAS')).toBeChecked();
+    expect(screen.getByText(/1 de 2 presentes/)).toBeOnTheScreen();
   });
 
   it('taps left waiting when the screen closed go out once the connection returns', async () => {
     const statuses = await openRollCall();
     act(() => statuses.add(ConnectivityStatus.Offline));
     fireEvent.press(await screen.findByRole('checkbox', { name: 'BRUNO LIMA' }));
-    await screen.findByText('offline — 1 marca a enviar');
+    await screen.findByText(/1 marca a enviar/);
     fireEvent.press(screen.getByLabelText('Fechar'));
-    await waitFor(() => expect(screen.queryByText('Chamada')).not.toBeOnTheScreen());
+    await waitFor(() => expect(screen.queryByText('Chamada — Ida')).not.toBeOnTheScreen());
     act(() => statuses.add(ConnectivityStatus.Online));
     await waitFor(() =>
       expect(sent()).toEqual([[expect.objectContaining({ pessoa: 'b', presente: true })]]),
@@ -127,18 +230,39 @@ describe('RollCall', () => {
   });
 });
 
-describe('the roll call counts', () => {
+describe('the roll call texts', () => {
   it.each([
-    [12, 40, '12 de 40 presentes'],
-    [1234, 2000, '1.234 de 2.000 presentes'],
-  ])('%p of %p present', (present, total, expected) => {
-    expect(presentCount(present, total)).toBe(expected);
+    [presentCount(1234, 2000), '1.234 de 2.000 presentes'],
+    [missingLine(0), 'Todos presentes'],
+    [missingLine(1), 'Falta 1'],
+    [missingLine(1500), 'Faltam 1.500'],
+    [pendingLine(0), 'Tudo enviado'],
+    [pendingLine(1), '1 marca a enviar'],
+    [pendingLine(1500), '1.500 marcas a enviar'],
+    [refusedLine(2), '2 marcas não aceitas'],
+  ])('%p', (text, expected) => {
+    expect(text).toBe(expected);
   });
 
-  it.each([
-    [1, 'offline — 1 marca a enviar'],
-    [1500, 'offline — 1.500 marcas a enviar'],
-  ])('%p waiting', (pending, expected) => {
-    expect(pendingLine(pending)).toBe(expected);
+  it('puts the absent first, then the present, then the removed', () => {
+    const p = (id: string, nome: string) => ({
+      id,
+      nome,
+      sobrenome: '',
+      nomeSocial: '',
+      status: 'confirmado' as const,
+    });
+    const rows = rollCallRows(
+      [p('1', 'Zé'), p('2', 'Ana'), p('3', 'Édson')],
+      [p('4', 'Bia')],
+      new Set(['2', '4']),
+      '',
+    );
+    expect(rows.map((row) => [row.name, row.present, row.removed])).toEqual([
+      ['Édson', false, false],
+      ['Zé', false, false],
+      ['Ana', true, false],
+      ['Bia', true, true],
+    ]);
   });
 });

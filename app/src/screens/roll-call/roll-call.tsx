@@ -1,101 +1,194 @@
+import { legAt, type RollCallLeg } from '@caravanas/contract/roll-call';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Card, Checkbox, Text } from 'react-native-paper';
+import { Card, Checkbox, SegmentedButtons, Text } from 'react-native-paper';
 
+import { refreshRollCall } from '../../api/api-roll-call';
 import { CaravanHeader } from '../../components/caravan-header';
 import { DialogAppBar } from '../../components/dialog-app-bar';
 import { SearchField } from '../../components/search-field';
 import { ConnectivityStatus } from '../../model/connectivity-status';
-import { indexContacts, searchIndex } from '../../model/contact-search';
 import type { RootStackScreenProps } from '../../navigation';
 import {
   addMark,
+  deviceOrganiser,
+  discardRefused,
   loadRollCall,
+  pendingPeople,
   presentOf,
+  retryRefused,
+  type RollCallPerson,
   sendPending,
   type StoredRollCall,
+  storeRollCall,
+  watchRollCall,
 } from '../../services/roll-call-store';
+import { Session } from '../../services/session';
 import { useConnectivityStatus } from '../../shell/connectivity-holder';
+import { Button } from '../../shell/paper-parts';
 import { useScreenContext } from '../../shell/screen-context';
 import { palette, theme } from '../../theme';
-import { formatNumber } from '../../util/number';
+import {
+  missingLine,
+  pendingLine,
+  presentCount,
+  refusedLine,
+  type RollCallRow,
+  rollCallRows,
+} from './roll-call-rows';
 
-/** "12 de 40 presentes" */
-export function presentCount(present: number, total: number): string {
-  return `${formatNumber(present)} de ${formatNumber(total)} presentes`;
-}
+/** How often an open roll call asks the backend for other phones' marks and list changes. */
+export const REFRESH_MS = 10_000;
 
-/** The offline line: how many taps wait for the connection. */
-export function pendingLine(pending: number): string {
-  return `offline — ${formatNumber(pending)} ${pending === 1 ? 'marca' : 'marcas'} a enviar`;
-}
+const LEG_TITLES: Record<RollCallLeg, string> = { ida: 'Ida', volta: 'Volta' };
 
 /**
- * The roll call on the bus: the confirmed participants kept on the device, a tap marks one
- * present and another undoes it. It works with no connection; marks go out when it returns.
+ * The roll call on the bus, once on the way there and once on the way back: the confirmed
+ * participants kept on the device, a tap marks one present and another undoes it. It works with
+ * no connection; marks go out when it returns, and while online the list follows the backend.
  */
 export function RollCall({ route }: RootStackScreenProps<'RollCall'>) {
   const context = useScreenContext();
   const [caravanId] = useState(route.params.caravanId);
+  const [organiserId, setOrganiserId] = useState<string | null | undefined>(undefined);
   const [rollCall, setRollCall] = useState<StoredRollCall | null | undefined>(undefined);
+  const [trecho, setTrecho] = useState<RollCallLeg | undefined>(undefined);
   const [searchText, setSearchText] = useState('');
+  // Everyone listed since the screen opened: someone removed after being marked stays in sight.
+  const seen = useRef(new Map<string, RollCallPerson>());
   const online = useConnectivityStatus() === ConnectivityStatus.Online;
   const onlineRef = useRef(online);
   onlineRef.current = online;
+  const rollCallRef = useRef(rollCall);
+  rollCallRef.current = rollCall;
 
   const show = useCallback(
     (next: StoredRollCall | undefined) => {
-      if (context.isActive()) setRollCall(next ?? null);
+      if (!context.isActive()) return;
+      for (const person of next?.pessoas ?? []) seen.current.set(person.id, person);
+      setRollCall(next ?? null);
+      if (next) setTrecho((leg) => leg ?? legAt(next.gravacao ?? Infinity, Date.now()));
     },
     [context],
   );
 
-  const send = useCallback(async () => {
-    const next = await sendPending(caravanId);
-    // A send that ends after the connection dropped again still shows what is kept.
-    show(next ?? (await loadRollCall(caravanId)));
-  }, [caravanId, show]);
+  useEffect(() => {
+    void deviceOrganiser().then((id) => {
+      if (context.isActive()) setOrganiserId(id ?? null);
+    });
+  }, [context]);
 
   useEffect(() => {
-    void loadRollCall(caravanId).then(show);
-  }, [caravanId, show]);
+    if (organiserId === null) setRollCall(null);
+    if (!organiserId) return;
+    // Every change made here (taps, sends, refreshes) arrives through the watch, in order.
+    const stop = watchRollCall(organiserId, caravanId, show);
+    void loadRollCall(organiserId, caravanId).then(show);
+    return stop;
+  }, [organiserId, caravanId, show]);
 
+  // Only the organiser logged in talks to the backend; anyone else sees what the device keeps.
+  const ownsSession = organiserId !== undefined && organiserId === Session.caravanista;
+
+  const send = useCallback(() => sendPending(caravanId), [caravanId]);
+
+  const refresh = useCallback(async () => {
+    const kept = rollCallRef.current;
+    if (!kept || !onlineRef.current) return;
+    const outcome = await refreshRollCall(caravanId, kept.organiserId, kept.etag);
+    if (outcome.kind === 'changed') {
+      const { list } = outcome;
+      await storeRollCall({
+        caravanId,
+        organiserId: kept.organiserId,
+        programa: kept.programa,
+        data: kept.data,
+        pontoEncontro: kept.pontoEncontro,
+        gravacao: list.chamada.gravacao ?? kept.gravacao,
+        aberta: list.chamada.aberta,
+        pessoas: list.confirmados.map(({ id, nome, sobrenome, nomeSocial }) => ({
+          id,
+          nome,
+          sobrenome,
+          nomeSocial,
+          status: 'confirmado',
+        })),
+        marcas: list.chamada.marcas,
+        etag: list.etag,
+      });
+    }
+    await send();
+  }, [caravanId, send]);
+
+  const loaded = rollCall !== undefined && rollCall !== null;
   useEffect(() => {
-    if (online) void send();
-  }, [online, send]);
+    if (!online || !ownsSession || !loaded) return;
+    void refresh();
+    const timer = setInterval(() => void refresh(), REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [online, ownsSession, loaded, refresh]);
 
   const toggle = async (pessoa: string, presente: boolean) => {
-    const next = await addMark(caravanId, pessoa, presente);
-    show(next);
-    if (onlineRef.current) void send();
+    if (!organiserId || !trecho) return;
+    await addMark(organiserId, caravanId, trecho, pessoa, presente);
+    if (onlineRef.current && ownsSession) void send();
   };
 
-  const present = useMemo(() => (rollCall ? presentOf(rollCall) : new Set<string>()), [rollCall]);
-  const index = useMemo(() => indexContacts(rollCall?.pessoas ?? []), [rollCall?.pessoas]);
-  const shown = useMemo(
-    () => searchIndex(index, searchText, (entry, term) => entry.foldedName.includes(term)),
-    [index, searchText],
+  const retry = async () => {
+    await retryRefused(caravanId);
+  };
+
+  const discard = async () => {
+    if (organiserId) await discardRefused(organiserId, caravanId);
+  };
+
+  const leg = trecho ?? 'ida';
+  const present = useMemo(
+    () => (rollCall ? presentOf(rollCall, leg) : new Set<string>()),
+    [rollCall, leg],
   );
+  const rows = useMemo(() => {
+    const people = rollCall?.pessoas ?? [];
+    const listed = new Set(people.map((person) => person.id));
+    const marked = new Set([
+      ...Object.keys(rollCall?.marcas[leg] ?? {}),
+      ...(rollCall?.pendentes ?? []).filter((m) => m.trecho === leg).map((m) => m.pessoa),
+    ]);
+    const removed = [...seen.current.values()].filter(
+      (person) => !listed.has(person.id) && marked.has(person.id),
+    );
+    return rollCallRows(people, removed, present, searchText);
+  }, [rollCall, leg, present, searchText]);
+
+  const total = rollCall?.pessoas.length ?? 0;
+  const presentNow = rollCall?.pessoas.filter((p) => present.has(p.id)).length ?? 0;
 
   return (
     <View style={styles.screen}>
-      <DialogAppBar title="Chamada" elevation={0} />
+      <DialogAppBar title={`Chamada — ${LEG_TITLES[leg]}`} elevation={0} />
       {rollCall === null ? (
         <Text style={styles.empty}>Nenhuma chamada guardada neste aparelho.</Text>
       ) : rollCall === undefined ? null : (
         <>
           <CaravanHeader programa={rollCall.programa} data={rollCall.data}>
+            <SegmentedButtons
+              style={styles.legs}
+              value={leg}
+              onValueChange={(value) => setTrecho(value as RollCallLeg)}
+              buttons={[
+                { value: 'ida', label: LEG_TITLES.ida },
+                { value: 'volta', label: LEG_TITLES.volta },
+              ]}
+            />
             <Text style={styles.count} role="status">
-              {presentCount(
-                rollCall.pessoas.filter((p) => present.has(p.id)).length,
-                rollCall.pessoas.length,
-              )}
+              {`${presentCount(presentNow, total)} · ${missingLine(total - presentNow)}`}
             </Text>
-            {online ? null : (
-              <Text style={styles.offline} role="status">
-                {pendingLine(rollCall.pendentes.length)}
-              </Text>
-            )}
+            <Text style={styles.pending} role="status">
+              {`${online ? '' : 'sem conexão — '}${pendingLine(pendingPeople(rollCall))}`}
+            </Text>
+            {rollCall.recusadas.length > 0 ? (
+              <RefusedNotice rollCall={rollCall} onRetry={retry} onDiscard={discard} />
+            ) : null}
           </CaravanHeader>
           <View style={styles.searchOuter}>
             <Card style={styles.searchInner} elevation={2}>
@@ -104,30 +197,11 @@ export function RollCall({ route }: RootStackScreenProps<'RollCall'>) {
           </View>
           <FlatList
             style={styles.list}
-            data={shown}
-            keyExtractor={(record) => record.id ?? ''}
-            renderItem={({ item }) => {
-              const id = item.id ?? '';
-              const checked = present.has(id);
-              const name = `${item.nome ?? ''} ${item.sobrenome ?? ''}`.trim().toUpperCase();
-              return (
-                <Pressable
-                  role="checkbox"
-                  aria-checked={checked}
-                  accessibilityLabel={name}
-                  onPress={() => void toggle(id, !checked)}
-                  style={styles.row}
-                >
-                  <Checkbox.Android
-                    status={checked ? 'checked' : 'unchecked'}
-                    color={theme.colors.primary}
-                  />
-                  <Text style={styles.name} numberOfLines={1}>
-                    {name}
-                  </Text>
-                </Pressable>
-              );
-            }}
+            data={rows}
+            keyExtractor={(row) => row.id}
+            renderItem={({ item }) => (
+              <RollCallItem row={item} onToggle={(row) => void toggle(row.id, !row.present)} />
+            )}
           />
         </>
       )}
@@ -135,14 +209,94 @@ export function RollCall({ route }: RootStackScreenProps<'RollCall'>) {
   );
 }
 
+function RefusedNotice({
+  rollCall,
+  onRetry,
+  onDiscard,
+}: {
+  rollCall: StoredRollCall;
+  onRetry: () => Promise<void>;
+  onDiscard: () => Promise<void>;
+}) {
+  const reasons = [...new Set(rollCall.recusadas.map((refused) => refused.motivo))];
+  return (
+    <View style={styles.refused} role="alert">
+      <Text style={styles.refusedTitle}>{refusedLine(rollCall.recusadas.length)}</Text>
+      {reasons.map((reason) => (
+        <Text key={reason} style={styles.refusedReason}>
+          {reason}
+        </Text>
+      ))}
+      <View style={styles.refusedActions}>
+        {rollCall.removida ? null : (
+          <Button mode="contained" onPress={() => void onRetry()}>
+            Tentar de novo
+          </Button>
+        )}
+        <Button mode="outlined" onPress={() => void onDiscard()}>
+          Descartar
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+function RollCallItem({
+  row,
+  onToggle,
+}: {
+  row: RollCallRow;
+  onToggle: (row: RollCallRow) => void;
+}) {
+  const label = row.legalName ? `${row.name}, ${row.legalName}` : row.name;
+  return (
+    <Pressable
+      role="checkbox"
+      aria-checked={row.present}
+      aria-disabled={row.removed}
+      disabled={row.removed}
+      accessibilityLabel={row.removed ? `${label}, fora da caravana` : label}
+      onPress={() => onToggle(row)}
+      style={styles.row}
+    >
+      {/* Drawn only: the row is the checkbox a screen reader meets, never one inside another. */}
+      <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <Checkbox.Android
+          status={row.present ? 'checked' : 'unchecked'}
+          color={theme.colors.primary}
+          disabled={row.removed}
+        />
+      </View>
+      <View style={styles.names}>
+        <Text style={[styles.name, row.removed && styles.struck]} numberOfLines={2}>
+          {row.name}
+        </Text>
+        {row.legalName ? (
+          <Text style={[styles.legalName, row.removed && styles.struck]} numberOfLines={1}>
+            {row.legalName}
+          </Text>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.surface },
+  legs: { marginTop: 12 },
   count: { fontSize: 16, marginTop: 8 },
-  offline: { color: palette.offline, marginTop: 4 },
+  pending: { color: palette.textSecondary, marginTop: 4 },
+  refused: { marginTop: 8 },
+  refusedTitle: { color: palette.offline, fontWeight: 'bold' },
+  refusedReason: { color: palette.offline, marginTop: 2 },
+  refusedActions: { flexDirection: 'row', gap: 8, marginTop: 8 },
   empty: { padding: 24, textAlign: 'center', color: palette.textSecondary },
   searchOuter: { backgroundColor: theme.colors.primary, paddingHorizontal: 8, paddingVertical: 8 },
   searchInner: { backgroundColor: theme.colors.surface, borderRadius: 4 },
   list: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
-  name: { fontSize: 16, marginLeft: 8, flex: 1 },
+  names: { flex: 1, marginLeft: 8 },
+  name: { fontSize: 16 },
+  legalName: { fontSize: 13, color: palette.textSecondary },
+  struck: { textDecorationLine: 'line-through', color: palette.textSecondary },
 });

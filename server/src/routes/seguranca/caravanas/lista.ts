@@ -34,7 +34,7 @@ export default async function caravanLists(app: FastifyInstance) {
     async (request, reply) => {
       requireSelf(request, request.params.organiserId);
       const caravan = await ownCaravan(db, request, request.params);
-      // The roll call opens and closes with the clock, not with a change.
+      // The roll call opens and closes with the clock, not with a change: the key says which.
       const aberta = rollCallOpen(caravan);
       return sendCached(
         request,
@@ -49,7 +49,11 @@ export default async function caravanLists(app: FastifyInstance) {
               ...list,
               fila: await listQueue(db, caravan.id),
               restante: Math.max(0, caravan.vagas - taken),
-              chamada: { aberta, marcas: await rollCallOf(db, caravan.id) },
+              chamada: {
+                aberta,
+                ...(await rollCallOf(db, caravan.id)),
+                gravacao: caravan.data_at,
+              },
             },
           };
         },

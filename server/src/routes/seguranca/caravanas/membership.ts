@@ -14,8 +14,9 @@ export default async function membership(app: FastifyInstance) {
       async (request) => {
         const ids = membershipIds(request, request.params);
         const outcome = await changeMembership(app.db, action, ids);
-        if (outcome !== 'ok') refuseChange(outcome);
-        return { result: { caravana: ids.caravanId, pessoa: ids.contactId, acao: action } };
+        if (outcome !== 'ok' && outcome !== 'queued') refuseChange(outcome);
+        const result = { caravana: ids.caravanId, pessoa: ids.contactId, acao: action };
+        return { result: outcome === 'queued' ? { ...result, fila: true } : result };
       },
     );
   }

@@ -2,9 +2,12 @@
 # The EXPO_PUBLIC_* values end up inside the web app's JavaScript, as they do in the phone app:
 # they identify the client, they are not a login.
 
-# better-sqlite3 brings a prebuilt binary for this image (glibc, x64 or arm64): no compiler needed.
 FROM node:24-bookworm-slim AS deps
 WORKDIR /srv
+# npm runs better-sqlite3's node-gyp step (Python, make); it compiles only where the package has no
+# prebuilt binary for the platform.
+RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ \
+  && rm -rf /var/lib/apt/lists/*
 COPY package.json package-lock.json ./
 COPY app/package.json app/
 COPY contract/package.json contract/
@@ -24,7 +27,7 @@ COPY app app
 RUN npm run build:web
 
 # The server's packages out of the one install above, not a second one: without the app's workspace
-# prune drops the web build's tools and every devDependency, and keeps better-sqlite3 as compiled.
+# prune drops the web build's tools and every devDependency, and keeps better-sqlite3's binary.
 FROM deps AS server-deps
 RUN node -e "const p = require('./package.json'); p.workspaces = p.workspaces.filter((w) => w !== 'app'); require('fs').writeFileSync('package.json', JSON.stringify(p))" \
   && npm prune --omit=dev --no-audit --no-fund

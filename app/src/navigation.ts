@@ -1,3 +1,4 @@
+import type { ContactField } from '@caravanas/contract/members';
 import {
   getPathFromState,
   getStateFromPath,
@@ -24,7 +25,8 @@ export type RootStackParamList = {
   Login: { sessionEnded?: boolean } | undefined;
   Home: undefined;
   UpdatePassword: undefined;
-  AddContact: { afterSave: Callback; map?: ContactRecord };
+  /** `draft`: what was typed before a session ended, shown in place of the record's values. */
+  AddContact: { afterSave: Callback; map?: ContactRecord; draft?: Record<ContactField, string> };
   SelectContact: {
     caravanId: string;
     programa: string;

@@ -84,6 +84,8 @@ export const palette = {
   statusIdle: 'rgba(0, 0, 0, 0.87)',
   /** A lit star. */
   star: '#FF9800',
+  /** A contact's value that the passenger list marks for checking. */
+  doubt: '#E65100',
   /** The roll call's offline notice. */
   offline: '#B71C1C',
   /** What dims the app behind the no-connection notice. */

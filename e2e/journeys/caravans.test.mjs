@@ -348,7 +348,7 @@ test('the passenger list as CSV: asked for on the participants screen, read from
     page.waitForEvent('download'),
     page.getByRole('button', { name: 'CSV', exact: true }).click(),
   ]);
-  assert.match(download.suggestedFilename(), /^passageiros-caldeirao-2030-12-25\.csv$/);
+  assert.match(download.suggestedFilename(), /^passageiros-caldeirao-2030-12-25-confirmados\.csv$/);
   const bytes = await readFile(await download.path());
   assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'UTF-8 with BOM');
   const rows = parse(bytes.toString('utf8'), {
@@ -365,9 +365,18 @@ test('the passenger list as CSV: asked for on the participants screen, read from
     ['Saída', '25/12/2030 06:30'],
   ]);
   assert.deepEqual(rows.slice(5), [
-    ['Nº', 'Nome', 'CPF', 'Nascimento', 'Celular', 'Situação'],
-    ['1', 'Inês Gonçalves', '111.444.777-35', '01/02/1990', '(11) 9 8765-4321', 'Confirmado'],
-    ['2', 'João Ávila', '529.982.247-25', '03/04/1950', '(11) 9 8765-4321', 'Confirmado'],
+    ['Nº', 'Nome', 'CPF', 'RG', 'Nascimento', 'Celular', 'Situação', 'Conferir'],
+    [
+      '1',
+      'Inês Gonçalves',
+      '111.444.777-35',
+      '',
+      '01/02/1990',
+      '(11) 9 8765-4321',
+      'Confirmado',
+      '',
+    ],
+    ['2', 'João Ávila', '529.982.247-25', '', '03/04/1950', '(11) 9 8765-4321', 'Confirmado', ''],
   ]);
   // Fetched with the app's headers; nothing secret in the address.
   assert.equal(asked.length, 1);
@@ -419,10 +428,15 @@ test('the WhatsApp button opens a chat with the number and the text for the stat
 
   await page.getByText('Domingão').click();
   await page.getByText('ANA CONCEIÇÃO').waitFor();
-  const disabled = page.getByRole('button', {
+  const unavailable = page.getByRole('button', {
     name: 'WhatsApp para RUI SEM CELULAR indisponível: o número não é de celular',
   });
-  assert.equal(await disabled.isDisabled(), true);
+  await unavailable.click();
+  await page.getByText('RUI SEM CELULAR não tem celular cadastrado.').waitFor();
+  await page.getByText('Ok', { exact: true }).click();
+  await page
+    .getByText('RUI SEM CELULAR não tem celular cadastrado.')
+    .waitFor({ state: 'detached' });
 
   const waiting = await chat();
   assert.equal(waiting.where, 'https://wa.me/5521987654321');

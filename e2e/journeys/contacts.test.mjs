@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { apiFor } from '../api-client.mjs';
 import {
   eventually,
   logIn,
@@ -216,6 +217,41 @@ test('a refused save keeps every typed value', async (t) => {
     Email: 'bia@example.com',
     Plano: 'Ouro',
   });
+});
+
+test('a landline in "celular" survives a save that changed only the rating', async (t) => {
+  const organiser = await newOrganiser({ keepPassword: true });
+  const stored = { cpf: '52998224725', celular: '(11) 3456-7890', cep: '01310-100' };
+  await addContact(organiser, {
+    nome: 'Benedita',
+    sobrenome: 'Lourenço',
+    rating: '2.0',
+    ...stored,
+  });
+  const app = await contactsTab(organiser);
+  t.after(() => app.close());
+  const { page } = app;
+
+  const benedita = row(page, 'BENEDITA LOURENÇO');
+  await benedita.click();
+  await page.getByText('Alterar', { exact: true }).waitFor();
+  assert.equal(await field(page, 'Celular').inputValue(), '(11) 3456-7890');
+  assert.equal(await field(page, 'CPF').inputValue(), '52998224725');
+  await page.getByRole('button', { name: '4 estrelas' }).click();
+  await page.getByText('SALVAR', { exact: true }).click();
+  await benedita.getByLabel('Avaliação 4 de 5').waitFor();
+  await benedita.getByText('(11) 3456-7890').waitFor();
+
+  const [record] = await (await apiFor(organiser)).call(`/caravanista/${organiser.id}/lista`);
+  assert.deepEqual(
+    {
+      cpf: record.cpf,
+      celular: record.celular,
+      cep: record.data.cep,
+      rating: record.rating,
+    },
+    { ...stored, rating: '4.0' },
+  );
 });
 
 test('the invitation carries the organiser id and its page registers a person', async (t) => {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
+import { inflateSync } from 'node:zlib';
 
 import { parse } from 'csv-parse/sync';
 
@@ -26,6 +27,15 @@ async function poppler(tool: 'pdftotext' | 'pdfinfo', pdf: Buffer): Promise<stri
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Each page's fonts in the order its text selects them (pdfkit writes one stream per page). */
+function pageFonts(pdf: Buffer): string[][] {
+  const text = pdf.toString('latin1');
+  return [...text.matchAll(/stream\r?\n([\s\S]*?)\r?\nendstream/g)]
+    .map((match) => inflateSync(Buffer.from(match[1] ?? '', 'latin1')).toString('latin1'))
+    .filter((content) => content.includes(' Tf'))
+    .map((content) => [...content.matchAll(/\/(\S+) [\d.]+ Tf/g)].map((m) => m[1] ?? ''));
 }
 
 function csvRows(body: Buffer): string[][] {
@@ -71,6 +81,7 @@ for (const engine of engines) {
           nome: 'João',
           sobrenome: 'Ávila Conceição',
           cpf: '529.982.247-25',
+          rg: 'MG-12.345.678',
           dataNascimento: '03/04/1950',
           celular: '(11) 9 8765-4321',
         }),
@@ -116,7 +127,7 @@ for (const engine of engines) {
       assert.equal(answer.response.headers['cache-control'], 'no-store');
       assert.match(
         String(answer.response.headers['content-disposition']),
-        /^attachment; filename="passageiros-caldeirao-do-huck-\d{4}-\d{2}-\d{2}\.csv"$/,
+        /^attachment; filename="passageiros-caldeirao-do-huck-\d{4}-\d{2}-\d{2}-confirmados\.csv"$/,
       );
       const body = answer.response.rawPayload;
       assert.deepEqual([...body.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
@@ -136,22 +147,26 @@ for (const engine of engines) {
       ]);
       assert.match(rows[1]?.[1] ?? '', /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
       assert.deepEqual(rows.slice(table), [
-        ['Nº', 'Nome', 'CPF', 'Nascimento', 'Celular', 'Situação'],
+        ['Nº', 'Nome', 'CPF', 'RG', 'Nascimento', 'Celular', 'Situação', 'Conferir'],
         [
           '1',
           'Inês Lúcia Gonçalves',
           '111.444.777-35',
+          '12345678',
           '29/02/1988',
           '(21) 9 1234-5678',
           'Confirmado',
+          '',
         ],
         [
           '2',
           'João Ávila Conceição',
           '529.982.247-25',
+          'MG-12.345.678',
           '03/04/1950',
           '(11) 9 8765-4321',
           'Confirmado',
+          '',
         ],
       ]);
     });
@@ -162,10 +177,15 @@ for (const engine of engines) {
         const wrong = await fetchList(me, id, formato, '?aguardando=sim');
         assert.equal(wrong.status, 400, formato);
       }
-      const rows = csvRows((await fetchList(me, id, 'csv', '?aguardando=1')).response.rawPayload);
+      const answer = await fetchList(me, id, 'csv', '?aguardando=1');
+      assert.match(
+        String(answer.response.headers['content-disposition']),
+        /filename="passageiros-caldeirao-do-huck-\d{4}-\d{2}-\d{2}-com-espera\.csv"$/,
+      );
+      const rows = csvRows(answer.response.rawPayload);
       const names = rows.slice(rows.findIndex((row) => row[0] === 'Nº') + 1);
       assert.deepEqual(
-        names.map((row) => [row[0], row[1], row[5]]),
+        names.map((row) => [row[0], row[1], row[6]]),
         [
           ['1', 'Inês Lúcia Gonçalves', 'Confirmado'],
           ['2', 'João Ávila Conceição', 'Confirmado'],
@@ -220,6 +240,100 @@ for (const engine of engines) {
       assert.ok(pages >= 2, `${pages} pages`);
       assert.ok(text.includes(`Página ${pages} de ${pages}`));
       for (const name of names) assert.ok(text.includes(name), name);
+    });
+
+    /** A caravan whose confirmed people are saved with `people`'s members. */
+    async function confirmedTrip(people: Record<string, unknown>[], programa = 'Domingão') {
+      const me = await organiser(app);
+      const id = await caravan(app, me.id, { programa, vagas: 90 });
+      for (const overrides of people) {
+        const person = await contact(me, overrides);
+        await me.api.get(`/caravanas/adicionar/${id}/${me.id}/${person}`);
+        await me.api.get(`/caravanas/confirmar/${id}/${me.id}/${person}`);
+      }
+      return { me, id };
+    }
+
+    await t.test('names as people write them, in both files and every script', async () => {
+      // Stored as typed: capitals, lower case, decomposed accents, scripts past Latin-1.
+      const names: [string, string, string][] = [
+        ['BENEDITA', 'LOURENÇO', 'Benedita Lourenço'],
+        ['cícero', 'romão', 'Cícero Romão'],
+        ['JOSE\u0301', 'CONCEIC\u0327A\u0303O', 'José Conceição'],
+        ['MARIA JOSÉ', 'DOS SANTOS E SILVA', 'Maria José dos Santos e Silva'],
+        ['Ana', "D'Ávila Jr.", "Ana D'Ávila Jr."],
+        ['maria-clara', 'de souza', 'Maria-Clara de Souza'],
+        ['Çağlar', 'Iğdır', 'Çağlar Iğdır'],
+        ['Ørjan', 'Łukasz Żółć', 'Ørjan Łukasz Żółć'],
+        ['Ἀλέξανδρος', 'Παπαδόπουλος', 'Ἀλέξανδρος Παπαδόπουλος'],
+        ['Дмитрий', 'Шостакович', 'Дмитрий Шостакович'],
+        ['محمد', 'علي', 'محمد علي'],
+        ['שרה', 'כהן', 'שרה כהן'],
+        ['李', '小龙', '李 小龙'],
+        ['欧阳', '娜娜', '欧阳 娜娜'],
+        ['Bia', '🌻 Flor', 'Bia 🌻 Flor'],
+        ['Rafa', '👩🏽‍🚀', 'Rafa 👩🏽‍🚀'],
+      ];
+      const { me, id } = await confirmedTrip(
+        names.map(([nome, sobrenome]) => ({ nome, sobrenome })),
+        'Caravana 🚌 São João',
+      );
+      const expected = names.map(([, , shown]) => shown);
+
+      const csv = csvRows((await fetchList(me, id, 'csv')).response.rawPayload);
+      const listed = csv.slice(csv.findIndex((row) => row[0] === 'Nº') + 1).map((row) => row[1]);
+      assert.deepEqual([...listed].sort(), [...expected].sort());
+
+      // pdftotext marks right-to-left stretches with embedding controls; they are not the name's.
+      // (Its layout also drops the blank between two lone ideographs, so no name here is "王 芳".)
+      const pdf = (await fetchList(me, id, 'pdf')).response.rawPayload;
+      const text = (await poppler('pdftotext', pdf)).replace(/[\u202a-\u202e]/g, '');
+      for (const name of [...expected, 'Programa: Caravana 🚌 São João']) {
+        const whole = new RegExp(
+          `(?:^|\\s)${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?:\\s|$)`,
+          'mu',
+        );
+        assert.match(text, whole, `${name} not read back from ${text}`);
+      }
+    });
+
+    await t.test('doubtful CPFs and birth dates are marked in both files', async () => {
+      const { me, id } = await confirmedTrip([
+        { nome: 'Alice', cpf: '123.456.789-01', dataNascimento: '31/02/1990' },
+        { nome: 'Bruno', cpf: '529.982.247-25', dataNascimento: '03/04/1950' },
+        { nome: 'Carla', cpf: '', dataNascimento: '01/01/2990' },
+        { nome: 'Davi', cpf: '111.111.111-11', dataNascimento: '29/02/1988' },
+      ]);
+      const csv = csvRows((await fetchList(me, id, 'csv')).response.rawPayload);
+      const table = csv.slice(csv.findIndex((row) => row[0] === 'Nº'));
+      assert.equal(table[0]?.at(-1), 'Conferir');
+      assert.deepEqual(
+        table.slice(1).map((row) => [row[1], row.at(-1)]),
+        [
+          ['Alice da Silva', 'CPF a conferir, data a conferir'],
+          ['Bruno da Silva', ''],
+          ['Carla da Silva', 'data a conferir'],
+          ['Davi da Silva', 'CPF a conferir'],
+        ],
+      );
+      const text = await poppler('pdftotext', (await fetchList(me, id, 'pdf')).response.rawPayload);
+      assert.equal(text.match(/CPF a conferir/g)?.length, 2, text);
+      assert.equal(text.match(/data a conferir/g)?.length, 2, text);
+      assert.ok(text.includes('123.456.789-01'), text);
+    });
+
+    await t.test("a later page's first row is set in the body font, not the header's", async () => {
+      const { me, id } = await confirmedTrip(
+        Array.from({ length: 70 }, (_, i) => ({ nome: `Pessoa ${String(i).padStart(2, '0')}` })),
+      );
+      const pages = pageFonts((await fetchList(me, id, 'pdf')).response.rawPayload);
+      assert.ok(pages.length >= 2, `${pages.length} pages`);
+      // The title is bold; every later page opens with the seven header cells.
+      const bold = pages[0]?.[0];
+      assert.deepEqual(
+        pages[1]?.slice(0, 8).map((font) => font === bold),
+        [true, true, true, true, true, true, true, false],
+      );
     });
 
     await t.test('formulas in names and the header are neutralised in the CSV', async () => {

@@ -12,6 +12,8 @@ import type { JsonValue } from './json';
 
 const refused = 'Usuário ou senha inválidos';
 const lockedTitle = 'Muitas tentativas';
+const noAnswerTitle = 'Sem resposta do servidor';
+const noAnswerText = 'Não foi possível entrar agora. Confira a conexão e tente de novo.';
 
 /**
  * The wait a "Retry-After" value names (seconds, or an HTTP date), in words; undefined when it
@@ -64,6 +66,12 @@ export class ApiLogin {
     if (!context.isActive()) return;
     if (response.statusCode === 429) {
       showDialogInfoText(context, lockedTitle, lockedText(response.retryAfter));
+      return;
+    }
+    // Only the backend's own refusal (or an answer that names nobody) may read as a wrong
+    // password; a failed exchange or a server fault says so, or the organiser retypes a right one.
+    if (response.statusCode !== 200 && response.statusCode !== 401) {
+      showDialogInfoText(context, noAnswerTitle, noAnswerText);
       return;
     }
     const result = response.statusCode === 200 ? asLoginResult(response.result) : undefined;

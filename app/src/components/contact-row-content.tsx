@@ -4,8 +4,8 @@ import { palette, theme } from '../theme';
 import type { ContactRowTexts } from './contact-row-texts';
 import { StarRating } from './star-rating';
 
-/** What a contact row shows: the initial, the name, the stars, the phone over the note. */
-export function ContactRowContent({ name, initial, rating, subtitle }: ContactRowTexts) {
+/** What a contact row shows: the initial, the name, the stars, the phone over the note, the doubts. */
+export function ContactRowContent({ name, initial, rating, subtitle, doubts }: ContactRowTexts) {
   return (
     <View style={styles.content}>
       <View style={styles.initialCircle}>
@@ -21,6 +21,11 @@ export function ContactRowContent({ name, initial, rating, subtitle }: ContactRo
         <Text style={[styles.text, styles.subtitle]} numberOfLines={2}>
           {subtitle}
         </Text>
+        {doubts === '' ? null : (
+          <Text style={[styles.text, styles.doubts]} numberOfLines={1}>
+            {doubts}
+          </Text>
+        )}
       </View>
     </View>
   );
@@ -52,4 +57,5 @@ const styles = StyleSheet.create({
   },
   name: { fontSize: 16, marginBottom: 2 },
   subtitle: { fontSize: 14, color: palette.textSecondary, marginTop: 2 },
+  doubts: { fontSize: 13, color: palette.doubt, marginTop: 2 },
 });

@@ -13,7 +13,7 @@ void MaterialIcons.loadFont().catch(() => undefined);
  * scrolling a long book redraws every row it passes, and react-native-web's views cost several
  * times as much.
  */
-export function ContactRowContent({ name, initial, rating, subtitle }: ContactRowTexts) {
+export function ContactRowContent({ name, initial, rating, subtitle, doubts }: ContactRowTexts) {
   const stars = starText(rating);
   return (
     <div style={styles.content}>
@@ -25,6 +25,7 @@ export function ContactRowContent({ name, initial, rating, subtitle }: ContactRo
           <span style={styles.unlit}>{stars.unlit}</span>
         </div>
         <div style={styles.subtitle}>{subtitle}</div>
+        {doubts === '' ? null : <div style={styles.doubts}>{doubts}</div>}
       </div>
     </div>
   );
@@ -85,5 +86,13 @@ const styles = {
     display: '-webkit-box',
     WebkitBoxOrient: 'vertical',
     WebkitLineClamp: 2,
+  },
+  doubts: {
+    ...text,
+    fontSize: 13,
+    color: palette.doubt,
+    marginTop: 2,
+    whiteSpace: 'nowrap',
+    textOverflow: 'ellipsis',
   },
 } satisfies Record<string, CSSProperties>;

@@ -73,17 +73,24 @@ export function showDialogInfoCallback(
 }
 
 /**
- * "Não" closes; "Sim" closes first, then runs `callback`, so what it opens stays up.
- * `text` undefined shows the title alone.
+ * "Não" closes, then runs `onNo` if given; "Sim" closes first, then runs `callback`, so what it
+ * opens stays up. `text` undefined shows the title alone.
  */
 export function showDialogConfirm(
   context: ScreenContext,
   title: string,
   text: string | undefined,
   callback: Action,
+  onNo?: Action,
 ): void {
   showDialog(context, title, text, [
-    { label: 'Não', onPress: (close) => close() },
+    {
+      label: 'Não',
+      onPress: (close) => {
+        close();
+        onNo?.();
+      },
+    },
     {
       label: 'Sim',
       onPress: (close) => {

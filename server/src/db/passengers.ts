@@ -9,6 +9,7 @@ export interface PassengerRow {
   nome: string;
   sobrenome: string;
   cpf: string;
+  rg: string;
   data_nascimento: string;
   celular: string;
   status: number;
@@ -23,7 +24,15 @@ export async function listPassengers(
   return db
     .selectFrom('participants as p')
     .innerJoin('contacts as c', 'c.id', 'p.contact_id')
-    .select(['c.nome', 'c.sobrenome', 'c.cpf', 'c.data_nascimento', 'c.celular', 'p.status'])
+    .select([
+      'c.nome',
+      'c.sobrenome',
+      'c.cpf',
+      'c.rg',
+      'c.data_nascimento',
+      'c.celular',
+      'p.status',
+    ])
     .where('p.caravan_id', '=', caravanId)
     .where('p.status', 'in', withWaiting ? [CONFIRMED, WAITING] : [CONFIRMED])
     .execute();

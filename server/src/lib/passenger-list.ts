@@ -1,8 +1,11 @@
 import { cpfDigits, formatCpf } from '@caravanas/contract';
+import { DOUBTS, doubtsOf } from '@caravanas/contract/doubts';
+import { properFullName } from '@caravanas/contract/names';
 import PDFDocument from 'pdfkit';
 
 import { CONFIRMED } from '../db/caravans.ts';
 import type { PassengerRow } from '../db/passengers.ts';
+import { layText, type Piece } from './pdf-text.ts';
 
 /** What a passenger list says, ready to be written as CSV or PDF. */
 export interface PassengerList {
@@ -12,6 +15,8 @@ export interface PassengerList {
   organizador: string;
   pontoEncontro?: string;
   saida?: string;
+  /** Whether the waiting people are listed after the confirmed ones. */
+  comEspera: boolean;
   passageiros: Passenger[];
 }
 
@@ -19,31 +24,36 @@ export interface Passenger {
   numero: number;
   nome: string;
   cpf: string;
+  rg: string;
   nascimento: string;
   celular: string;
   situacao: 'Confirmado' | 'Aguardando';
+  /** What the studio should check before the trip ("CPF a conferir", "data a conferir"). */
+  conferir: string[];
 }
 
 const collator = new Intl.Collator('pt-BR', { sensitivity: 'base' });
 
 /** Confirmed people first, then the waiting ones, each group by name, numbered from 1. */
-export function passengersOf(rows: readonly PassengerRow[]): Passenger[] {
-  const name = (row: PassengerRow) => `${row.nome} ${row.sobrenome}`.trim();
-  return [...rows]
+export function passengersOf(rows: readonly PassengerRow[], today?: Date): Passenger[] {
+  const named = rows.map((row) => ({ row, nome: properFullName(row.nome, row.sobrenome) }));
+  return named
     .sort(
       (a, b) =>
-        Number(b.status === CONFIRMED) - Number(a.status === CONFIRMED) ||
-        collator.compare(name(a), name(b)),
+        Number(b.row.status === CONFIRMED) - Number(a.row.status === CONFIRMED) ||
+        collator.compare(a.nome, b.nome),
     )
-    .map((row, index) => {
+    .map(({ row, nome }, index) => {
       const digits = cpfDigits(row.cpf);
       return {
         numero: index + 1,
-        nome: name(row),
+        nome,
         cpf: digits ? formatCpf(digits) : row.cpf,
+        rg: row.rg,
         nascimento: row.data_nascimento,
         celular: row.celular,
         situacao: row.status === CONFIRMED ? 'Confirmado' : 'Aguardando',
+        conferir: doubtsOf({ cpf: row.cpf, dataNascimento: row.data_nascimento }, today),
       };
     });
 }
@@ -59,11 +69,11 @@ function headerLines(list: PassengerList): [string, string][] {
   return lines;
 }
 
-const COLUMNS = ['Nº', 'Nome', 'CPF', 'Nascimento', 'Celular', 'Situação'] as const;
+const COLUMNS = ['Nº', 'Nome', 'CPF', 'RG', 'Nascimento', 'Celular', 'Situação'] as const;
 
 function cells(passenger: Passenger): string[] {
-  const { numero, nome, cpf, nascimento, celular, situacao } = passenger;
-  return [String(numero), nome, cpf, nascimento, celular, situacao];
+  const { numero, nome, cpf, rg, nascimento, celular, situacao } = passenger;
+  return [String(numero), nome, cpf, rg, nascimento, celular, situacao];
 }
 
 /**
@@ -77,26 +87,38 @@ export function csvCell(value: string): string {
 
 /** For a spreadsheet opened in Brazil: UTF-8 with BOM, ";" between cells, CRLF lines. */
 export function passengerCsv(list: PassengerList): string {
-  const rows: string[][] = [...headerLines(list), [], [...COLUMNS], ...list.passageiros.map(cells)];
+  const rows: string[][] = [
+    ...headerLines(list),
+    [],
+    [...COLUMNS, 'Conferir'],
+    ...list.passageiros.map((passenger) => [...cells(passenger), passenger.conferir.join(', ')]),
+  ];
   return '\uFEFF' + rows.map((row) => row.map(csvCell).join(';')).join('\r\n') + '\r\n';
 }
 
 // A4 in points, with widths that add up to the space between the margins.
 const MARGIN = 36;
-const WIDTHS = [26, 171, 88, 68, 96, 74];
+const WIDTHS = [22, 143, 74, 77, 69, 80, 58];
 const PADDING = 4;
-const FONT_SIZE = 10;
+const FONT_SIZE = 9;
 
-/**
- * A4, large enough type to read on a phone. The standard Helvetica's encoding holds every
- * Portuguese letter, so no font needs embedding.
- */
+/** A row's cells as drawn: a doubtful CPF or birth date carries its note beneath it. */
+function pdfCells(passenger: Passenger): string[] {
+  const texts = cells(passenger);
+  const noted = (value: string, note: string) =>
+    passenger.conferir.includes(note) ? `${value}\n${note}` : value;
+  texts[2] = noted(passenger.cpf, DOUBTS.cpf);
+  texts[4] = noted(passenger.nascimento, DOUBTS.dataNascimento);
+  return texts;
+}
+
+/** A4, large enough type to read on a phone, in fonts that draw every name as it is written. */
 export function passengerPdf(list: PassengerList): Promise<Buffer> {
   const doc = new PDFDocument({
     size: 'A4',
     margin: MARGIN,
     bufferPages: true,
-    info: { Title: `Lista de passageiros - ${list.programa}` },
+    info: { Title: `Lista de passageiros - ${list.programa}`.normalize('NFC') },
   });
   const chunks: Buffer[] = [];
   doc.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -105,34 +127,37 @@ export function passengerPdf(list: PassengerList): Promise<Buffer> {
     doc.on('error', reject);
   });
 
-  doc.font('Helvetica-Bold').fontSize(16).text('Lista de passageiros');
-  doc.moveDown(0.5);
+  const contentWidth = doc.page.width - MARGIN * 2;
+  /** Writes `pieces` across the page at the current line and moves below them. */
+  const paragraph = (pieces: Piece[], size: number, x = MARGIN) => {
+    const laid = layText(doc, pieces, contentWidth, size);
+    laid.draw(x, doc.y);
+    doc.x = MARGIN;
+    doc.y += laid.height;
+  };
+
+  paragraph([{ text: 'Lista de passageiros', bold: true }], 16);
+  doc.y += 8;
   for (const [label, value] of headerLines(list)) {
-    doc.font('Helvetica-Bold').fontSize(11).text(`${label}: `, { continued: true });
-    doc.font('Helvetica').text(value);
+    paragraph([{ text: `${label}: `, bold: true }, { text: value }], 11);
   }
-  doc.moveDown(1);
+  doc.y += 14;
 
   const bottom = () => doc.page.height - MARGIN - FONT_SIZE * 2;
   const row = (values: readonly string[], bold: boolean) => {
-    doc.font(bold ? 'Helvetica-Bold' : 'Helvetica').fontSize(FONT_SIZE);
-    const height =
-      Math.max(
-        ...values.map((value, i) =>
-          doc.heightOfString(value, { width: (WIDTHS[i] as number) - PADDING * 2 }),
-        ),
-      ) +
-      PADDING * 2;
+    const laid = values.map((value, i) =>
+      layText(doc, [{ text: value, bold }], (WIDTHS[i] as number) - PADDING * 2, FONT_SIZE),
+    );
+    const height = Math.max(...laid.map((cell) => cell.height)) + PADDING * 2;
     if (doc.y + height > bottom()) {
       doc.addPage();
       if (!bold) row(COLUMNS, true);
     }
     const top = doc.y;
     let x = MARGIN;
-    values.forEach((value, i) => {
-      const width = WIDTHS[i] as number;
-      doc.text(value, x + PADDING, top + PADDING, { width: width - PADDING * 2 });
-      x += width;
+    laid.forEach((cell, i) => {
+      cell.draw(x + PADDING, top + PADDING);
+      x += WIDTHS[i] as number;
     });
     doc
       .moveTo(MARGIN, top + height)
@@ -144,37 +169,31 @@ export function passengerPdf(list: PassengerList): Promise<Buffer> {
     doc.y = top + height;
   };
   row(COLUMNS, true);
-  for (const passenger of list.passageiros) row(cells(passenger), false);
+  for (const passenger of list.passageiros) row(pdfCells(passenger), false);
 
   const confirmed = list.passageiros.filter((p) => p.situacao === 'Confirmado').length;
   const waiting = list.passageiros.length - confirmed;
-  doc.moveDown(1);
-  doc
-    .font('Helvetica')
-    .fontSize(11)
-    .text(`Confirmados: ${confirmed}` + (waiting > 0 ? `   Aguardando: ${waiting}` : ''), MARGIN);
+  doc.y += 14;
+  paragraph(
+    [{ text: `Confirmados: ${confirmed}` + (waiting > 0 ? `   Aguardando: ${waiting}` : '') }],
+    11,
+  );
 
   const range = doc.bufferedPageRange();
   for (let i = 0; i < range.count; i++) {
     doc.switchToPage(range.start + i);
-    // Written inside the bottom margin, which would otherwise start a new page.
-    const { margins } = doc.page;
-    const saved = margins.bottom;
-    margins.bottom = 0;
-    doc
-      .font('Helvetica')
-      .fontSize(9)
-      .text(`Página ${i + 1} de ${range.count}`, MARGIN, doc.page.height - MARGIN + 8, {
-        width: doc.page.width - MARGIN * 2,
-        align: 'right',
-      });
-    margins.bottom = saved;
+    const footer = layText(doc, [{ text: `Página ${i + 1} de ${range.count}` }], contentWidth, 9);
+    // Right-aligned inside the bottom margin, drawn where no automatic page break can start.
+    footer.draw(MARGIN + contentWidth - footer.width, doc.page.height - MARGIN + 8);
   }
   doc.end();
   return done;
 }
 
-/** An ASCII file name for the list: the programme folded to letters and digits, and the date. */
+/**
+ * An ASCII file name for the list that says what it holds: the programme folded to letters and
+ * digits, the date, and whether the waiting people are in it.
+ */
 export function passengerFileName(list: PassengerList, extension: 'csv' | 'pdf'): string {
   const slug = list.programa
     .normalize('NFD')
@@ -185,5 +204,6 @@ export function passengerFileName(list: PassengerList, extension: 'csv' | 'pdf')
     .slice(0, 40);
   const [day, month, year] = list.data.slice(0, 10).split('/');
   const date = year && month && day ? `-${year}-${month}-${day}` : '';
-  return `passageiros${slug ? `-${slug}` : ''}${date}.${extension}`;
+  const holds = list.comEspera ? 'com-espera' : 'confirmados';
+  return `passageiros${slug ? `-${slug}` : ''}${date}-${holds}.${extension}`;
 }

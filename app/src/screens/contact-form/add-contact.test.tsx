@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
   type Answer,
@@ -6,6 +6,7 @@ import {
   type ReceivedRequest,
   startBackend,
 } from '../../../test/backend';
+import { preferences } from '../../../test/fakes/device-stores';
 import { logInThroughScreen } from '../../../test/render';
 import type { ContactRecord } from '../../model/contact-record';
 import { validateEmail } from './add-contact';
@@ -32,11 +33,13 @@ let backend: Backend;
 let contacts: ContactRecord[];
 let saveAnswer: Answer;
 
+let organiserId: string;
+
 function answer(request: ReceivedRequest): Answer {
   if (request.url.endsWith('/caravanista/login')) {
-    return { body: { result: { id: '7', nome: 'Maria', novaSenha: false } } };
+    return { body: { result: { id: organiserId, nome: 'Maria', novaSenha: false } } };
   }
-  if (request.url.endsWith('/caravanista/7/lista')) return { body: { result: contacts } };
+  if (request.url.endsWith('/lista')) return { body: { result: contacts } };
   if (request.url.includes('/contatos/salvar')) return saveAnswer;
   return { body: { result: [] } };
 }
@@ -44,6 +47,8 @@ function answer(request: ReceivedRequest): Answer {
 const saves = () => backend.requests.filter((request) => request.url.includes('/contatos/salvar'));
 const savedBody = () => JSON.parse(saves().at(-1)?.body ?? 'null') as Record<string, string>;
 const listLoads = () => backend.paths().filter((path) => path === '/caravanista/7/lista').length;
+const draftKeys = () =>
+  [...preferences.entries.keys()].filter((key) => key.startsWith('cadastro:'));
 
 async function openForm(record?: ContactRecord) {
   contacts = record === undefined ? [] : [record];
@@ -70,6 +75,7 @@ function fillRequired() {
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   saveAnswer = { body: { result: {} } };
+  organiserId = '7';
   backend = await startBackend(answer);
 });
 
@@ -198,9 +204,9 @@ describe('AddContact', () => {
     await openForm(edited);
     expect(screen.getByText('Alterar')).toBeOnTheScreen();
     expect(screen.getByLabelText('Gênero: Masculino')).toBeOnTheScreen();
-    expect(valueOf('CPF')).toBe('123.456.789-01');
-    expect(valueOf('Celular')).toBe('(11) 9 8765-4321');
-    expect(valueOf('CEP')).toBe('01.310-100');
+    expect(valueOf('CPF')).toBe('12345678901');
+    expect(valueOf('Celular')).toBe('11987654321');
+    expect(valueOf('CEP')).toBe('01310100');
     expect(valueOf('Nome')).toBe('JOÃO');
     fireEvent.press(screen.getByText('SALVAR'));
     await screen.findByText('Convidar');
@@ -208,16 +214,64 @@ describe('AddContact', () => {
       '/caravanas/seguranca/caravanista/contatos/salvar/40',
     ]);
     expect(savedBody()).toMatchObject({
-      cpf: '123.456.789-01',
+      cpf: '12345678901',
       genero: 'M',
       rating: '3.50',
       perfil: 'Amigo',
       plano: 'Ouro',
-      cep: '01.310-100',
+      cep: '01310100',
       numero: '12',
       dataNascimento: '01/02/1980',
     });
   });
+
+  // Shapes the backend accepts from elsewhere (the invitation page, the API) besides the mask's own.
+  const storedShapes = [
+    { label: 'CPF', member: 'cpf', stored: '12345678901', typed: '123.456.789-01' },
+    { label: 'CPF', member: 'cpf', stored: '123456789-01', typed: '123.456.789-01' },
+    { label: 'Celular', member: 'celular', stored: '(11) 3456-7890', typed: '(11) 3 4567-890' },
+    { label: 'Celular', member: 'celular', stored: '11 98765-4321', typed: '(11) 9 8765-4321' },
+    { label: 'Celular', member: 'celular', stored: '(21) 98765-4321', typed: '(21) 9 8765-4321' },
+    { label: 'CEP', member: 'cep', stored: '01310-100', typed: '01.310-100' },
+    { label: 'CEP', member: 'cep', stored: '1310100', typed: '13.101-00' },
+    {
+      label: 'Data de Nascimento',
+      member: 'dataNascimento',
+      stored: '1980/02/01',
+      typed: '19/80/0201',
+    },
+  ] as const;
+
+  it.each(storedShapes)(
+    '$label stored as "$stored" is shown and saved unchanged when only the rating changed',
+    async ({ label, member, stored }) => {
+      const record: ContactRecord =
+        member === 'cpf' || member === 'celular'
+          ? { ...edited, [member]: stored }
+          : { ...edited, data: { ...edited.data, [member]: stored } };
+      await openForm(record);
+      expect(valueOf(label)).toBe(stored);
+      fireEvent.press(screen.getByLabelText('5 estrelas'));
+      fireEvent.press(screen.getByText('SALVAR'));
+      await waitFor(() => expect(saves()).toHaveLength(1));
+      expect(savedBody()[member]).toBe(stored);
+      expect(savedBody().rating).toBe('5.0');
+    },
+  );
+
+  it.each(storedShapes)(
+    '$label stored as "$stored" takes the mask once edited',
+    async ({ label, member, stored, typed }) => {
+      const record: ContactRecord =
+        member === 'cpf' || member === 'celular'
+          ? { ...edited, [member]: stored }
+          : { ...edited, data: { ...edited.data, [member]: stored } };
+      await openForm(record);
+      // Any change counts as an edit, also one that leaves the same characters.
+      type(label, stored);
+      expect(valueOf(label)).toBe(typed);
+    },
+  );
 
   it.each([
     { star: '1 estrela', rating: '1.0' },
@@ -268,5 +322,74 @@ describe('AddContact', () => {
     expect(screen.queryByText('AVALIAÇÃO')).not.toBeOnTheScreen();
     expect(saves()).toHaveLength(0);
     expect(listLoads()).toBe(1);
+  });
+
+  describe('the draft of a form whose session ended', () => {
+    /** Types a new contact and saves it into a 401: the app is back at Login. */
+    async function loseSession() {
+      saveAnswer = { status: 401, body: { result: null } };
+      await openForm();
+      fillRequired();
+      type('Observação', 'Vem de ônibus');
+      fireEvent.press(screen.getByText('SALVAR'));
+      await screen.findByText('Sessão encerrada');
+      fireEvent.press(screen.getByText('Ok'));
+      saveAnswer = { body: { result: {} } };
+    }
+
+    async function logInAgain(id: string) {
+      organiserId = id;
+      await waitFor(() => expect(screen.getByLabelText('Senha').props.value).toBe('secreta'));
+      fireEvent.press(screen.getByText('Entrar'));
+      await screen.findByText('Orvena - Caravanas');
+    }
+
+    const offer = 'Continuar o cadastro de Ana Lúcia?';
+
+    it('is kept on the device without any password and offered back to the same organiser', async () => {
+      await loseSession();
+      await waitFor(() => expect(draftKeys()).toEqual(['cadastro:7']));
+      const kept = preferences.entries.get('cadastro:7') ?? '';
+      expect(kept).toContain('Vem de ônibus');
+      expect(kept).not.toContain('secreta');
+
+      await logInAgain('7');
+      fireEvent.press(await screen.findByText('Sim'));
+      await screen.findByText('AVALIAÇÃO');
+      expect(screen.getByText('Novo')).toBeOnTheScreen();
+      expect(valueOf('Nome')).toBe('Ana');
+      expect(valueOf('Celular')).toBe('(11) 9 1234-5678');
+      expect(valueOf('Observação')).toBe('Vem de ônibus');
+      fireEvent.press(screen.getByText('SALVAR'));
+      await waitFor(() => expect(screen.queryByText('AVALIAÇÃO')).not.toBeOnTheScreen());
+      expect(savedBody()).toMatchObject({ nome: 'Ana', perfil: 'Vem de ônibus' });
+      await waitFor(() => expect(draftKeys()).toEqual([]));
+    });
+
+    it('"Não" discards it', async () => {
+      await loseSession();
+      await logInAgain('7');
+      expect(await screen.findByText(offer)).toBeOnTheScreen();
+      fireEvent.press(screen.getByText('Não'));
+      await waitFor(() => expect(draftKeys()).toEqual([]));
+      expect(screen.queryByText('AVALIAÇÃO')).not.toBeOnTheScreen();
+    });
+
+    it('is not offered to another organiser, and stays for its own', async () => {
+      await loseSession();
+      await logInAgain('8');
+      await waitFor(() => expect(listLoads()).toBe(1));
+      await act(async () => undefined);
+      expect(screen.queryByText(offer)).not.toBeOnTheScreen();
+      expect(draftKeys()).toEqual(['cadastro:7']);
+    });
+
+    it('a form closed without a session end keeps nothing', async () => {
+      await openForm();
+      fillRequired();
+      fireEvent.press(screen.getByText('CANCELAR'));
+      await screen.findByText('Convidar');
+      expect(draftKeys()).toEqual([]);
+    });
   });
 });

@@ -1,5 +1,4 @@
 import {
-  applyMask,
   EMAIL,
   type MaskedMember,
   MASKS,
@@ -7,7 +6,7 @@ import {
   ratingText,
   ratingValue,
 } from '@caravanas/contract/rules';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -33,6 +32,8 @@ import { MaskedTextField } from '../../components/masked-text-field';
 import { StarRating } from '../../components/star-rating';
 import { type ContactRecord, memberText } from '../../model/contact-record';
 import type { RootStackScreenProps } from '../../navigation';
+import { forgetDraft, keepDraft } from '../../services/contact-draft';
+import { Session, sessionEnds } from '../../services/session';
 import { NetworkSensitive } from '../../shell/network-sensitive';
 import { useScreenContext } from '../../shell/screen-context';
 import { uiInputDecorator } from '../../shell/ui';
@@ -66,23 +67,27 @@ export function validateContact(values: ContactFields): FieldErrors {
   return errors;
 }
 
-/** The form's values for a record, or empty ones (and "Feminino") for a new contact. */
+/**
+ * The form's values for a record, or empty ones (and "Feminino") for a new contact. Stored values
+ * are shown as stored: a mask shapes a field only once it is edited, so a landline in "celular" or
+ * a CPF of bare digits goes back unchanged when only another field was touched.
+ */
 export function initialValues(map: ContactRecord | undefined): ContactFields {
   const data = map?.data ?? {};
   return {
-    cpf: applyMask(MASKS.cpf, memberText(map?.cpf)),
+    cpf: memberText(map?.cpf),
     rg: memberText(map?.rg),
     nome: memberText(map?.nome),
     sobrenome: memberText(map?.sobrenome),
     nomeSocial: memberText(map?.nomeSocial),
     // Only the first letter is the gender; a stored letter other than F or M is kept as it is.
     genero: memberText(map?.genero).charAt(0) || 'F',
-    dataNascimento: applyMask(MASKS.dataNascimento, memberText(data.dataNascimento)),
+    dataNascimento: memberText(data.dataNascimento),
     email: memberText(map?.email),
-    cep: applyMask(MASKS.cep, memberText(data.cep)),
+    cep: memberText(data.cep),
     numero: memberText(data.numero),
     perfil: memberText(data.perfil),
-    celular: applyMask(MASKS.celular, memberText(map?.celular)),
+    celular: memberText(map?.celular),
     plano: memberText(data.plano),
     rating: memberText(map?.rating),
   };
@@ -92,16 +97,17 @@ export function initialValues(map: ContactRecord | undefined): ContactFields {
 export function AddContact({ route }: RootStackScreenProps<'AddContact'>) {
   const context = useScreenContext();
   // The page keeps what it was opened with, whatever the opener does afterwards.
-  const [{ afterSave, map }] = useState(() => {
+  const [{ afterSave, map, draft }] = useState(() => {
     console.log('**************');
     console.log(JSON.stringify(route.params.map ?? null));
     console.log('**************');
     return route.params;
   });
-  const [values, setValues] = useState(() => initialValues(map));
-  const [stars, setStars] = useState(() => ratingValue(map?.rating));
+  const [values, setValues] = useState(() => draft ?? initialValues(map));
+  const [stars, setStars] = useState(() => ratingValue(draft?.rating ?? map?.rating));
   const [errors, setErrors] = useState<FieldErrors>({});
   const contactId = typeof map?.id === 'string' ? map.id : undefined;
+  useDraftKeeping(map, draft, values);
 
   const set = (member: keyof ContactFields) => (next: string) =>
     setValues((current) => ({ ...current, [member]: next }));
@@ -219,6 +225,34 @@ export function AddContact({ route }: RootStackScreenProps<'AddContact'>) {
       </Portal.Host>
     </NetworkSensitive>
   );
+}
+
+/**
+ * A form that closes because the session ended keeps what was typed on the device, for its
+ * organiser's next login; a resumed draft that is then saved or closed is forgotten.
+ */
+function useDraftKeeping(
+  map: ContactRecord | undefined,
+  draft: ContactFields | undefined,
+  values: ContactFields,
+) {
+  const latest = useRef(values);
+  latest.current = values;
+  useEffect(() => {
+    const ends = sessionEnds();
+    const organiserId = Session.caravanista;
+    return () => {
+      if (sessionEnds() === ends) {
+        if (draft !== undefined) void forgetDraft(organiserId);
+        return;
+      }
+      const typed = latest.current;
+      if (JSON.stringify(typed) === JSON.stringify(initialValues(map))) return;
+      void keepDraft(organiserId, map === undefined ? { values: typed } : { map, values: typed });
+    };
+    // The form's lifetime: kept once, when it closes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 }
 
 /** The gender field: shows the choice, opens a menu anchored to itself. */

@@ -115,6 +115,21 @@ describe('ContactsTab', () => {
     expect(contactPaths()).toEqual(['/caravanista/7/lista']);
   });
 
+  it('marks on its row what the passenger list will ask to check, and nothing on sound ones', async () => {
+    contacts = [
+      { ...book[0], cpf: '123.456.789-01', data: { dataNascimento: '31/02/1990' } },
+      { ...book[1], cpf: '', data: { dataNascimento: '30/02/1990' } },
+      { ...book[2], cpf: '529.982.247-25', data: { dataNascimento: '03/04/1950' } },
+    ];
+    await openContactsTab();
+    const row = async (name: string) => within(await screen.findByLabelText(name));
+    expect(
+      (await row('MARIANA COSTA')).getByText('CPF a conferir · data a conferir'),
+    ).toBeOnTheScreen();
+    expect((await row('JOSÉ PEREIRA')).getByText('data a conferir')).toBeOnTheScreen();
+    expect((await row('ANA LIMA')).queryByText(/a conferir/)).not.toBeOnTheScreen();
+  });
+
   it('with no contacts shows only "Convidar", "Novo Contato" and "Atualizar"', async () => {
     contacts = [];
     await openContactsTab();

@@ -1,3 +1,4 @@
+import { properFullName } from '@caravanas/contract/names';
 import { FlashList } from '@shopify/flash-list';
 import {
   memo,
@@ -25,6 +26,7 @@ import {
   searchContacts,
 } from '../../model/contact-search';
 import { shareText } from '../../platform/share';
+import { forgetDraft, loadDraft } from '../../services/contact-draft';
 import { Session } from '../../services/session';
 import { settings } from '../../settings';
 import type { ScreenContext } from '../../shell/screen-context';
@@ -127,6 +129,28 @@ export function useContacts(context: ScreenContext) {
     [context, afterSave],
   );
 
+  // A form its organiser's session ended on is offered back after the next login.
+  const offerDraft = useCallback(async () => {
+    if (Session.novaSenha) return;
+    const organiserId = Session.caravanista;
+    const draft = await loadDraft(organiserId);
+    if (draft === undefined || !context.isActive()) return;
+    const name = properFullName(draft.values.nome, draft.values.sobrenome) || 'um novo contato';
+    showDialogConfirm(
+      context,
+      `Continuar o cadastro de ${name}?`,
+      undefined,
+      () => {
+        const resumed = { afterSave, draft: draft.values };
+        context.navigation.navigate(
+          'AddContact',
+          draft.map === undefined ? resumed : { ...resumed, map: draft.map },
+        );
+      },
+      () => void forgetDraft(organiserId),
+    );
+  }, [context, afterSave]);
+
   const _deleteList = useCallback(
     (screen: ScreenContext, id: string) => {
       showDialogConfirm(
@@ -163,6 +187,7 @@ export function useContacts(context: ScreenContext) {
     _onSearchTextChanged,
     _deleteList,
     openContact,
+    offerDraft,
     convidar,
   };
 }

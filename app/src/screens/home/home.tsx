@@ -35,7 +35,7 @@ export function Home() {
   const programmes = useProgrammes(context);
   const contacts = useContacts(context);
   const { _refreshList } = programmes;
-  const { _refreshContatoList } = contacts;
+  const { _refreshContatoList, offerDraft } = contacts;
 
   const refreshAll = useCallback(() => {
     void _refreshList();
@@ -44,6 +44,7 @@ export function Home() {
 
   // After the first layout both lists are requested side by side.
   useEffect(refreshAll, []); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => void offerDraft(), []); // eslint-disable-line react-hooks/exhaustive-deps
 
   const _onTabBar = useCallback((position: number) => {
     // Returning the same value leaves the screen as it is.

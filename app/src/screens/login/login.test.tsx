@@ -1,12 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { type Backend, startBackend } from '../../../test/backend';
+import { type Answer, type Backend, startBackend, testClient } from '../../../test/backend';
 import { credentialStore, preferences } from '../../../test/fakes/device-stores';
 import { renderApp } from '../../../test/render';
+import { Api } from '../../api/api';
 import { Session } from '../../services/session';
 
 let backend: Backend;
-let loginAnswer: { status?: number; body?: unknown } = {};
+let loginAnswer: Answer = {};
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -91,7 +92,6 @@ describe('Logging in', () => {
 
   it.each([
     { case: 'a refusal', answer: { status: 401, body: { result: null, error: 'x' } } },
-    { case: 'a server error', answer: { status: 500, body: '<html>erro</html>' } },
     { case: 'an id that is not text', answer: { body: { result: { id: 9, nome: 'Ana' } } } },
     { case: 'no nome', answer: { body: { result: { id: '9' } } } },
     {
@@ -109,6 +109,27 @@ describe('Logging in', () => {
     expect(cpfField().props.value).toBe('123.456.789-01');
     expect(passwordField().props.value).toBe('secreta');
     expect(screen.getByText('Controle de Caravanas')).toBeOnTheScreen();
+  });
+});
+
+describe('Login without an answer', () => {
+  it.each([
+    { case: 'a stalled server', answer: { stall: true } },
+    { case: 'a server error', answer: { status: 500, body: '<html>erro</html>' } },
+    { case: 'a gateway with no server behind', answer: { status: 502, body: { result: null } } },
+  ])('$case says the server did not answer, not that the password is wrong', async ({ answer }) => {
+    loginAnswer = answer;
+    Api.resetForTests({ origin: backend.origin, ...testClient, timeoutMs: 300 });
+    await openLogin();
+    typeLogin('12345678901', 'secreta');
+    expect(await screen.findByText('Sem resposta do servidor')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Não foi possível entrar agora. Confira a conexão e tente de novo.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Usuário ou senha inválidos')).not.toBeOnTheScreen();
+    expect(Session.caravanista).toBe('');
+    expect(cpfField().props.value).toBe('123.456.789-01');
+    expect(passwordField().props.value).toBe('secreta');
   });
 });
 

@@ -284,7 +284,7 @@ describe('SelectContact: WhatsApp and the passenger list', () => {
     expect(openedText()).toContain('Saída: 25/12/2030, às 06:30');
   });
 
-  it('no usable mobile number: the button is disabled and says why', async () => {
+  it('no usable mobile number: the button says why, in its name and on a tap', async () => {
     participants = {
       body: {
         result: {
@@ -304,9 +304,13 @@ describe('SelectContact: WhatsApp and the passenger list', () => {
     const landline = screen.getByLabelText(
       'WhatsApp para BIA SILVA indisponível: o número não é de celular',
     );
-    for (const button of [none, landline]) {
-      expect(button).toBeDisabled();
+    for (const [button, name] of [
+      [none, 'ANA SILVA'],
+      [landline, 'BIA SILVA'],
+    ] as const) {
       fireEvent.press(button);
+      expect(await screen.findByText(`${name} não tem celular cadastrado.`)).toBeOnTheScreen();
+      fireEvent.press(screen.getByText('Ok'));
     }
     await act(async () => undefined);
     expect(urlHandler.opened).toEqual([]);

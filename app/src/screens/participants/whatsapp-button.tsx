@@ -3,7 +3,7 @@ import { IconButton } from 'react-native-paper';
 import type { ContactRecord } from '../../model/contact-record';
 import { openUrl } from '../../platform/open-url';
 import type { ScreenContext } from '../../shell/screen-context';
-import { showDialogInfoText } from '../../shell/ui';
+import { showDialogInfo, showDialogInfoText } from '../../shell/ui';
 import { palette } from '../../theme';
 import {
   type CaravanDetails,
@@ -37,21 +37,25 @@ export async function openWhatsappChat(
   }
 }
 
-/** The row's button for `openWhatsappChat`, disabled (and saying why) without a usable number. */
+/**
+ * The row's button for `openWhatsappChat`. Without a usable number it is greyed and its name says
+ * why; it still takes a tap, which says so too (a disabled button would take none).
+ */
 export function WhatsappButton({ context, person, name, confirmed, caravan }: Props) {
   const number = whatsappNumber(person.celular);
   const open = () => openWhatsappChat(context, person, confirmed, caravan);
   return (
     <IconButton
       icon="whatsapp"
-      iconColor={palette.whatsapp}
+      iconColor={number.ok ? palette.whatsapp : palette.hint}
       size={22}
-      disabled={!number.ok}
       // The reason goes into the name, so a screen reader says why the button does nothing.
       accessibilityLabel={
         number.ok ? `WhatsApp para ${name}` : `WhatsApp para ${name} indisponível: ${number.reason}`
       }
-      onPress={() => void open()}
+      onPress={() =>
+        number.ok ? void open() : showDialogInfo(context, `${name} não tem celular cadastrado.`)
+      }
     />
   );
 }

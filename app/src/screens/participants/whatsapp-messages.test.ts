@@ -2,7 +2,6 @@ import {
   type CaravanDetails,
   confirmedMessage,
   groupMessage,
-  properName,
   waitingMessage,
   whatsappLink,
   type WhatsappNumber,
@@ -39,14 +38,6 @@ describe('whatsappNumber', () => {
 
 describe('the messages', () => {
   it.each([
-    { text: 'JOÃO DA CONCEIÇÃO', expected: 'João da Conceição' },
-    { text: '  ÉRICA   DOS SANTOS E SILVA ', expected: 'Érica dos Santos e Silva' },
-    { text: 'ÍTALO', expected: 'Ítalo' },
-  ])('properName($text) is "$expected"', ({ text, expected }) => {
-    expect(properName(text)).toBe(expected);
-  });
-
-  it.each([
     {
       name: 'waiting',
       message: waitingMessage(joao, detailed),
@@ -58,8 +49,15 @@ describe('the messages', () => {
       name: 'waiting, social name',
       message: waitingMessage({ ...joao, nomeSocial: 'ângela maria' }, domingao),
       expected:
-        'Olá, Ângela! Sua vaga na caravana para o programa Domingão com Huck, em 25/12/2030, às ' +
+        'Olá, Ângela Maria! Sua vaga na caravana para o programa Domingão com Huck, em 25/12/2030, às ' +
         '14:00, está reservada. Você confirma sua presença? Responda esta mensagem, por favor.',
+    },
+    {
+      name: 'waiting, a name of two words',
+      message: waitingMessage({ nome: 'MARIA JOSÉ', sobrenome: 'DOS SANTOS' }, domingao),
+      expected:
+        'Olá, Maria José! Sua vaga na caravana para o programa Domingão com Huck, em 25/12/2030, ' +
+        'às 14:00, está reservada. Você confirma sua presença? Responda esta mensagem, por favor.',
     },
     {
       name: 'confirmed, every detail',

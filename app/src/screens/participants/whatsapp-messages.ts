@@ -1,3 +1,5 @@
+import { properFullName, properName } from '@caravanas/contract/names';
+
 import type { ContactRecord } from '../../model/contact-record';
 import { formatNumber } from '../../util/number';
 
@@ -31,30 +33,16 @@ export function whatsappNumber(celular: string | null | undefined): WhatsappNumb
   return { ok: true, digits: `55${digits}` };
 }
 
-const PARTICLES = new Set(['da', 'das', 'de', 'do', 'dos', 'e']);
-
-/** "JOÃO DA SILVA" → "João da Silva": the list shows names in capitals, a message should not. */
-export function properName(text: string): string {
-  return text
-    .trim()
-    .toLocaleLowerCase('pt-BR')
-    .split(/\s+/)
-    .map((word, index) =>
-      index > 0 && PARTICLES.has(word)
-        ? word
-        : word.charAt(0).toLocaleUpperCase('pt-BR') + word.slice(1),
-    )
-    .join(' ');
-}
-
-/** The name a person goes by: the social name when there is one. */
+/** The name a person goes by: the social name when there is one, else the whole name. */
 function fullName(person: Addressee): string {
   const social = person.nomeSocial?.trim();
-  return properName(social ? social : `${person.nome ?? ''} ${person.sobrenome ?? ''}`);
+  return social ? properName(social) : properFullName(person.nome, person.sobrenome);
 }
 
-function firstName(person: Addressee): string {
-  return fullName(person).split(' ')[0] ?? '';
+/** Whom a greeting names: the social name or "nome", each whole ("Maria José", not "Maria"). */
+function greetedName(person: Addressee): string {
+  const social = person.nomeSocial?.trim();
+  return properName(social ? social : (person.nome ?? ''));
 }
 
 /** "25/12/2030 14:00" → "25/12/2030, às 14:00"; any other text stays as it is. */
@@ -64,7 +52,7 @@ export function dateAndTime(text: string): string {
 }
 
 function greeting(person: Addressee): string {
-  const name = firstName(person);
+  const name = greetedName(person);
   return name ? `Olá, ${name}!` : 'Olá!';
 }
 

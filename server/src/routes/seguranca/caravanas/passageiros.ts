@@ -42,14 +42,14 @@ export default async function passengerLists(app: FastifyInstance) {
       const organiser = await findOrganiserById(db, request.organiserId);
       if (!organiser) throw notFound();
       const timeZone = app.config.timeZone;
+      const comEspera = request.query.aguardando === '1';
       const list: PassengerList = {
         programa: caravan.programa,
         data: formatDateTime(caravan.data_at, timeZone),
         organizador: organiser.nome,
         ...detailsOf(caravan, timeZone),
-        passageiros: passengersOf(
-          await listPassengers(db, caravan.id, request.query.aguardando === '1'),
-        ),
+        comEspera,
+        passageiros: passengersOf(await listPassengers(db, caravan.id, comEspera)),
       };
       const body = formato === 'csv' ? passengerCsv(list) : await passengerPdf(list);
       return reply

@@ -2,9 +2,10 @@
 # The EXPO_PUBLIC_* values end up inside the web app's JavaScript, as they do in the phone app:
 # they identify the client, they are not a login.
 
-FROM node:20-bookworm-slim AS deps
+FROM node:24-bookworm-slim AS deps
 WORKDIR /srv
-# better-sqlite3 compiles from source.
+# npm runs better-sqlite3's node-gyp step (Python, make); it compiles only where the package has no
+# prebuilt binary for the platform.
 RUN apt-get update && apt-get install -y --no-install-recommends python3 make g++ \
   && rm -rf /var/lib/apt/lists/*
 COPY package.json package-lock.json ./
@@ -26,12 +27,12 @@ COPY app app
 RUN npm run build:web
 
 # The server's packages out of the one install above, not a second one: without the app's workspace
-# prune drops the web build's tools and every devDependency, and keeps better-sqlite3 as compiled.
+# prune drops the web build's tools and every devDependency, and keeps better-sqlite3's binary.
 FROM deps AS server-deps
 RUN node -e "const p = require('./package.json'); p.workspaces = p.workspaces.filter((w) => w !== 'app'); require('fs').writeFileSync('package.json', JSON.stringify(p))" \
   && npm prune --omit=dev --no-audit --no-fund
 
-FROM node:20-bookworm-slim
+FROM node:24-bookworm-slim
 WORKDIR /srv
 ENV NODE_ENV=production HOST=0.0.0.0 PORT=8080 WEB_DIR=/srv/app/dist
 COPY --from=server-deps /srv/node_modules node_modules

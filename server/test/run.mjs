@@ -1,4 +1,4 @@
-// Node 20's test runner takes no globs: list the suites here, and say which engines run.
+// Every suite, or those whose file names hold one of the given words; and which engines run.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';

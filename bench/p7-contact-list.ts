@@ -10,13 +10,14 @@ import {
   headers,
   load,
   login,
+  savedInput,
   seedOrganiser,
   startBaseline,
   startServer,
   tempDatabase,
 } from './lib/server.ts';
 import { fmt, interleaved, main, median, type Row } from './lib/stats.ts';
-import { SECONDS } from './p6-lists.ts';
+import { REBUILT_GOAL, SECONDS } from './p6-lists.ts';
 
 const GOAL = 0.6;
 
@@ -26,7 +27,7 @@ async function engineRows(engine: EngineName): Promise<Row[]> {
   const server = await startServer(database.url);
   try {
     const token = await login(server.origin);
-    await addContacts(database.url, organiserId, 1_000);
+    const book = await addContacts(database.url, organiserId, 1_000);
     const path = `${BASE}/caravanista/${organiserId}/lista`;
     const answer = await fetch(server.origin + path, { headers: headers(token) });
     const body = await answer.text();
@@ -40,6 +41,26 @@ async function engineRows(engine: EngineName): Promise<Row[]> {
         // The same client for both, so the ratio shows what the 304 saves.
         full: () =>
           fetchLoad(server.origin + path, { ...options, headers: headers(token), status: 200 }),
+        // Each read after a change: a connection saves its contact again, then reads the book.
+        rebuilt: async () =>
+          (
+            await load(server.origin, {
+              ...options,
+              headers: headers(token),
+              paths: [],
+              cycle: {
+                subjects: book,
+                steps: (id) => [
+                  {
+                    path: `${BASE}/caravanista/contatos/salvar/${id}`,
+                    method: 'POST',
+                    body: JSON.stringify({ caravanista: organiserId, ...savedInput(id) }),
+                  },
+                  path,
+                ],
+              },
+            })
+          ).rps / 2,
         unchanged: () =>
           fetchLoad(server.origin + path, {
             ...options,
@@ -49,14 +70,24 @@ async function engineRows(engine: EngineName): Promise<Row[]> {
       });
       const baseline = median(samples.memory);
       const list = median(samples.list) / baseline;
+      const rebuilt = median(samples.rebuilt) / baseline;
+      const size = `${fmt(body.length / 1024, 0)} KiB`;
       return [
         {
           id: 'P7',
-          measure: `contact list (1,000, ${fmt(body.length / 1024, 0)} KiB) req/s ÷ same bytes from memory, ${engine}`,
+          measure: `contact list (1,000, ${size}) req/s ÷ same bytes from memory, ${engine}`,
           figures: `${fmt(median(samples.list), 0)} vs ${fmt(baseline, 0)} req/s; a client holding the book (If-None-Match → 304): ${fmt(median(samples.unchanged) / median(samples.full), 2)}× the req/s of full answers to the same client`,
           value: list,
           goal: `≥ ${GOAL}`,
           met: list >= GOAL,
+        },
+        {
+          id: 'P7',
+          measure: `contact list (1,000) rebuilt, each read after a change, reads/s ÷ same bytes from memory, ${engine}`,
+          figures: `${fmt(median(samples.rebuilt), 0)} vs ${fmt(baseline, 0)} req/s (rounds ${samples.rebuilt.map((v) => fmt(v, 0)).join(', ')})`,
+          value: rebuilt,
+          goal: `≥ ${REBUILT_GOAL}`,
+          met: rebuilt >= REBUILT_GOAL,
         },
       ];
     } finally {

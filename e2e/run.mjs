@@ -125,7 +125,7 @@ async function buildWeb() {
   await new Promise((resolve) => log.end(resolve));
   if (code !== 0) fail(`the web build failed (exit ${code}); ${logPath}:\n${tail(logPath)}`);
   // As `npm run build:web` does, so the journeys get what production serves.
-  finishWebExport(webDir);
+  await finishWebExport(webDir);
 
   const bundles = path.join(webDir, '_expo', 'static', 'js', 'web');
   const baked = readdirSync(bundles).some((name) =>

@@ -1,11 +1,13 @@
-// What a web export needs after `expo export`, in order: the page names the later screens' bundle
-// and its splash shows the login's logo, the service worker lists every file, and each text file
-// gets its compressed copies (the page and the worker included).
+// What a web export needs after `expo export`, in order: the icon fonts shrink to the glyphs the
+// app draws, the page names the later screens' bundle and its splash shows the login's logo, the
+// service worker lists every file, and each text file gets its compressed copies (the page and the
+// worker included).
 // Usage: node scripts/finish-web-export.mjs <export folder>
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { compressWeb } from '../../scripts/compress-web.mjs';
+import { subsetIconFonts } from './subset-icon-fonts.mjs';
 import { writeServiceWorker } from './write-service-worker.mjs';
 
 const BUNDLES = '_expo/static/js/web';
@@ -52,12 +54,13 @@ export function showLogoInSplash(dir) {
   editPage(dir, SPLASH_LOGO, SPLASH_LOGO.replace('<img', `<img src="${logo}"`));
 }
 
-export function finishWebExport(dir) {
+export async function finishWebExport(dir) {
+  const fonts = await subsetIconFonts(dir);
   nameLaterScreens(dir);
   showLogoInSplash(dir);
   const kept = writeServiceWorker(dir);
   const compressed = compressWeb(dir);
-  return { kept, compressed };
+  return { kept, compressed, fonts };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
@@ -66,6 +69,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     console.error('usage: node scripts/finish-web-export.mjs <export folder>');
     process.exit(2);
   }
-  const { kept, compressed } = finishWebExport(path.resolve(dir));
-  console.log(`web export: sw.js keeps ${kept} files; ${compressed} files compressed`);
+  const { kept, compressed, fonts } = await finishWebExport(path.resolve(dir));
+  console.log(
+    `web export: icon fonts ${fonts.before} → ${fonts.after} bytes; sw.js keeps ${kept} files; ${compressed} files compressed`,
+  );
 }

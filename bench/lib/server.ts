@@ -196,6 +196,15 @@ function cpf(): string {
   return `${digits.slice(0, 3)}.${digits.slice(3, 6)}.${digits.slice(6, 9)}-${digits.slice(9)}`;
 }
 
+const savedInputs = new Map<string, ReturnType<typeof benchContact>>();
+
+/** What a bench contact was saved with, for a row that saves it again. */
+export function savedInput(id: string) {
+  const input = savedInputs.get(id);
+  if (!input) throw new Error(`no bench contact ${id}`);
+  return input;
+}
+
 /**
  * Stores `count` contacts, in one transaction (saving them one call each took most of a row's
  * time); returns their ids.
@@ -206,8 +215,10 @@ export async function addContacts(url: string, organiserId: string, count: numbe
     return await db.kysely.transaction().execute(async (trx) => {
       const ids: string[] = [];
       for (let i = 0; i < count; i++) {
-        const saved = await saveContact(trx, organiserId, undefined, benchContact(i));
+        const input = benchContact(i);
+        const saved = await saveContact(trx, organiserId, undefined, input);
         if (saved.status !== 'ok') throw new Error(`bench contact ${i}: ${saved.status}`);
+        savedInputs.set(saved.id, input);
         ids.push(saved.id);
       }
       return ids;
@@ -271,7 +282,16 @@ export interface Load {
   statuses: Record<string, number>;
 }
 
-/** autocannon for `seconds` against the paths given (cycled per connection). */
+/**
+ * Steps each connection repeats for a subject of its own, which no other connection holds
+ * meanwhile (a person added, confirmed, put back and removed): `steps(subject)` gives the paths.
+ */
+export interface Cycle {
+  subjects: string[];
+  steps(subject: string): (string | { path: string; method: 'POST'; body: string })[];
+}
+
+/** autocannon for `seconds` against the paths given (cycled per connection), or a cycle. */
 export async function load(
   origin: string,
   options: {
@@ -281,24 +301,29 @@ export async function load(
     headers?: Record<string, string>;
     method?: 'GET' | 'POST';
     body?: string;
+    cycle?: Cycle;
   },
 ): Promise<Load> {
+  const request = { method: options.method ?? 'GET', headers: options.headers, body: options.body };
   const result = await autocannon({
     url: origin,
     connections: options.connections,
     duration: options.seconds,
     timeout: 30,
-    requests: options.paths.map((pathname) => ({
-      path: pathname,
-      method: options.method ?? 'GET',
-      headers: options.headers,
-      body: options.body,
-      // Given a setup step, autocannon builds a request when it is sent. Otherwise it builds every
-      // connection's copy of every request first, with the first requests' clocks running:
-      // seconds of made-up wait with 200 connections over hundreds of paths.
-      ...(options.paths.length > 1 ? { setupRequest: (request: object) => request } : {}),
-    })),
+    requests: options.cycle
+      ? cycleRequests(options.cycle, request)
+      : options.paths.map((pathname) => ({
+          ...request,
+          path: pathname,
+          // Given a setup step, autocannon builds a request when it is sent. Otherwise it builds
+          // every connection's copy of every request first, with the first requests' clocks
+          // running: seconds of made-up wait with 200 connections over hundreds of paths.
+          ...(options.paths.length > 1 ? { setupRequest: (built: object) => built } : {}),
+        })),
   });
+  // A step that failed changed nothing, and the steps after it measure something else.
+  if (options.cycle && result.non2xx > 0)
+    throw new Error(`${result.non2xx} steps of a cycle failed`);
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
@@ -310,6 +335,31 @@ export async function load(
       Object.entries(result.statusCodeStats ?? {}).map(([code, stat]) => [code, stat.count ?? 0]),
     ),
   };
+}
+
+/** A cycle's steps as autocannon requests: the first takes a free subject, the last frees it. */
+function cycleRequests(cycle: Cycle, request: object) {
+  const free = [...cycle.subjects];
+  const count = cycle.steps(free[0]!).length;
+  type Context = { subject?: string };
+  return Array.from({ length: count }, (_, step) => ({
+    ...request,
+    setupRequest: (built: object, context: Context) => {
+      if (step === 0) {
+        context.subject = free.shift();
+        if (context.subject === undefined) throw new Error('more connections than subjects');
+      }
+      const made = cycle.steps(context.subject!)[step]!;
+      return { ...built, ...(typeof made === 'string' ? { path: made } : made) };
+    },
+    ...(step === count - 1
+      ? {
+          onResponse: (_status: number, _body: string, context: Context) => {
+            free.push(context.subject!);
+          },
+        }
+      : {}),
+  }));
 }
 
 /**

@@ -42,7 +42,7 @@ async function buildApp(origin: string, outputDir: string): Promise<void> {
     EXPO_PUBLIC_API_ID: API_ID,
     EXPO_PUBLIC_API_SECRET: API_SECRET,
   });
-  finishWebExport(outputDir);
+  await finishWebExport(outputDir);
 }
 
 /** A blank Expo app (one Text) made in a temp folder with this repository's Expo, exported. */

@@ -97,3 +97,46 @@ for (const engine of engines) {
     });
   });
 }
+
+for (const engine of engines) {
+  test(`removals beside adds never overfill a caravan (${engine.name})`, async (t) => {
+    const app = await build(t, engine, { poolSize: 20 });
+    const me = await organiser(app);
+    const trip = await caravan(app, me.id, { vagas: 3 });
+    const inside = [await contact(me), await contact(me), await contact(me)];
+    const outside = [];
+    for (let i = 0; i < 20; i++) outside.push(await contact(me, { nome: `Fora ${i}` }));
+    for (const person of inside)
+      await me.api.get(`/caravanas/adicionar/${trip}/${me.id}/${person}`);
+
+    const answers = await Promise.all([
+      ...inside.map((person) => me.api.get(`/caravanas/remover/${trip}/${me.id}/${person}`)),
+      ...outside.map((person) => me.api.get(`/caravanas/adicionar/${trip}/${me.id}/${person}`)),
+    ]);
+    assert.ok(answers.every((a) => a.status === 200 || a.status === 409));
+    const rows = await app.db.kysely
+      .selectFrom('participants')
+      .select('contact_id')
+      .where('caravan_id', '=', trip)
+      .execute();
+    assert.ok(rows.length <= 3, `${rows.length} people in 3 places`);
+    assert.ok(
+      rows.every((row) => !inside.includes(row.contact_id)),
+      'every removal went through',
+    );
+    const added = answers.slice(inside.length).filter((a) => a.status === 200).length;
+    assert.equal(added, rows.length);
+
+    if (engine.name !== 'postgres') return;
+    // A removal needs no place, so it does not wait for an add that holds the caravan.
+    const person = rows[0]!.contact_id;
+    await app.db.kysely.transaction().execute(async (trx) => {
+      await trx.selectFrom('caravans').select('id').where('id', '=', trip).forUpdate().execute();
+      const removal = me.api.get(`/caravanas/remover/${trip}/${me.id}/${person}`);
+      const late = new Promise((resolve) => setTimeout(resolve, 3_000, 'waited'));
+      const removed = await Promise.race([removal, late]);
+      assert.notEqual(removed, 'waited');
+      assert.equal((removed as { status: number }).status, 200);
+    });
+  });
+}

@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import pg from 'pg';
 
 import { editCaravan } from '../src/db/caravans.ts';
 import {
@@ -11,6 +12,7 @@ import {
   client,
   contact,
   contactBody,
+  defer,
   engines,
   identification,
   type Organiser,
@@ -187,5 +189,53 @@ for (const engine of engines) {
         assert.deepEqual(changed, change.changes);
       });
     }
+  });
+}
+
+const postgres = engines.find((engine) => engine.name === 'postgres');
+if (postgres) {
+  test('changes to one organiser on two connections do not wait for each other (postgres)', async (t) => {
+    const url = await tempDatabase(t, postgres);
+    const app = await appOn(t, url);
+    const me = await organiser(app);
+    const trip = await caravan(app, me.id, { vagas: 20 });
+    const people = [await contact(me), await contact(me)];
+    for (const person of people)
+      await me.api.get(`/caravanas/adicionar/${trip}/${me.id}/${person}`);
+    const listed = async () => (await me.api.get(`/caravanas/lista/${trip}/${me.id}`)).response;
+    const before = await listed();
+
+    const connect = async () => {
+      const connection = new pg.Client({ connectionString: url });
+      await connection.connect();
+      defer(t, () => connection.end());
+      const [{ slot }] = (await connection.query('select pg_backend_pid() % 64 as slot')).rows;
+      return { connection, slot: Number(slot) };
+    };
+    // Two connections that count in different slots.
+    const first = await connect();
+    let second = await connect();
+    while (second.slot === first.slot) second = await connect();
+    const confirm = (connection: pg.Client, person: string) =>
+      connection.query(
+        'update participants set status = 1 where caravan_id = $1 and contact_id = $2',
+        [trip, person],
+      );
+    await first.connection.query('begin');
+    await confirm(first.connection, people[0]!);
+    await second.connection.query("set lock_timeout = '2s'");
+    // Would wait for the first transaction's commit if both raised one shared row.
+    await confirm(second.connection, people[1]!);
+    const confirmed = (answer: { body: string }) =>
+      (JSON.parse(answer.body) as { result: { confirmado: string[] } }).result.confirmado.sort();
+    // The second change is in, the first not yet: the answer says so, under a new tag.
+    const middle = await listed();
+    assert.deepEqual(confirmed(middle), [people[1]]);
+    assert.notEqual(middle.headers.etag, before.headers.etag);
+    await first.connection.query('commit');
+
+    const after = await listed();
+    assert.deepEqual(confirmed(after), [...people].sort());
+    assert.notEqual(after.headers.etag, middle.headers.etag);
   });
 }

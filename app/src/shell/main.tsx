@@ -9,7 +9,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { RollCallSender } from '../components/roll-call-sender';
 import type { ConnectivityStatus } from '../model/connectivity-status';
 import { linking, type RootStackParamList } from '../navigation';
-import { cacheForOffline } from '../platform/offline-cache';
 import { Login } from '../screens/login/login';
 import { ConnectivityService } from '../services/connectivity-service';
 import type { SingleListenerStream } from '../services/single-listener-stream';
@@ -102,5 +101,4 @@ export function AppFrame({
 /** The program entry: hands `Main` to the platform. */
 export function main(): void {
   registerRootComponent(Main);
-  cacheForOffline();
 }

@@ -1,5 +1,5 @@
 import type { CaravanRecord } from '@caravanas/contract';
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { ExpressionBuilder, Kysely, Selectable, Transaction } from 'kysely';
 
 import { newId } from '../lib/secrets.ts';
 import { formatDateTime } from '../lib/time.ts';
@@ -272,54 +272,84 @@ export async function joinQueue(trx: Transaction<Database>, locked: Locked, now:
 }
 
 /**
- * Confirms a participant or puts them back to waiting in one statement, when the caravan and the
- * contact are the organiser's and the caravan is open; false when nothing was changed. The places
- * taken stay the same, so the caravan's lock is not needed.
+ * The participant's row, when the caravan and the contact are the organiser's and the caravan is
+ * open: what a change that needs no lock may touch.
  */
-// Confirming and putting back to waiting are most of a busy caravan's changes.
+function openParticipant(
+  eb: ExpressionBuilder<Database, 'participants'>,
+  caravanId: string,
+  contactId: string,
+  organiserId: string,
+  now: number,
+) {
+  return eb.and([
+    eb('caravan_id', '=', caravanId),
+    eb('contact_id', '=', contactId),
+    eb.exists(
+      eb
+        .selectFrom('caravans')
+        .select('id')
+        .where('id', '=', caravanId)
+        .where('organiser_id', '=', organiserId)
+        .where('closed', '=', 0)
+        .where('data_at', '>', now),
+    ),
+    eb.exists(
+      eb
+        .selectFrom('contacts')
+        .select('id')
+        .where('id', '=', contactId)
+        .where('organiser_id', '=', organiserId),
+    ),
+  ]);
+}
+
+// Confirming and putting back to waiting are most of a busy caravan's changes. The places taken
+// stay the same, so the caravan's lock is not needed.
 const setStatusQuery = compiledOnce(
   (db: Q, caravanId: string, contactId: string, organiserId: string, status: number, now: number) =>
     db
       .updateTable('participants')
       .set({ status })
-      .where('caravan_id', '=', caravanId)
-      .where('contact_id', '=', contactId)
-      .where(({ exists, selectFrom }) =>
-        exists(
-          selectFrom('caravans')
-            .select('id')
-            .where('id', '=', caravanId)
-            .where('organiser_id', '=', organiserId)
-            .where('closed', '=', 0)
-            .where('data_at', '>', now),
-        ),
-      )
-      .where(({ exists, selectFrom }) =>
-        exists(
-          selectFrom('contacts')
-            .select('id')
-            .where('id', '=', contactId)
-            .where('organiser_id', '=', organiserId),
-        ),
-      ),
+      .where((eb) => openParticipant(eb, caravanId, contactId, organiserId, now)),
 );
 
-async function setStatus(
+// Removing frees a place: a change under the lock meanwhile sees one more taken than there is,
+// and may refuse, but never overfills.
+const removeQuery = compiledOnce(
+  (db: Q, caravanId: string, contactId: string, organiserId: string, now: number) =>
+    db
+      .deleteFrom('participants')
+      .where((eb) => openParticipant(eb, caravanId, contactId, organiserId, now)),
+);
+
+/** A change that needs no lock, in one statement; false when it changed nothing. */
+async function changeUnlocked(
   db: Q,
+  action: 'confirmar' | 'aguardar' | 'remover',
   ids: { organiserId: string; caravanId: string; contactId: string },
-  status: number,
   now: number,
 ): Promise<boolean> {
   const { caravanId, contactId, organiserId } = ids;
-  const result = await setStatusQuery(db, caravanId, contactId, organiserId, status, now);
+  const result =
+    action === 'remover'
+      ? await removeQuery(db, caravanId, contactId, organiserId, now)
+      : await setStatusQuery(
+          db,
+          caravanId,
+          contactId,
+          organiserId,
+          action === 'confirmar' ? CONFIRMED : WAITING,
+          now,
+        );
   return Number(result.numAffectedRows ?? 0) > 0;
 }
 
 /**
  * Changes one person's membership in one transaction that holds the caravan's lock, so that
  * concurrent calls cannot put more people in it than it has places. Few round trips while the
- * lock is held: the read that takes it, one read of the places, one write. Confirming and
- * putting back to waiting, which leave the places taken as they are, try one statement first.
+ * lock is held: the read that takes it, one read of the places, one write. Confirming, putting
+ * back to waiting and removing, which never take a place, try one statement first.
  */
 export async function changeMembership(
   db: Db,
@@ -327,11 +357,8 @@ export async function changeMembership(
   ids: { organiserId: string; caravanId: string; contactId: string },
   now = Date.now(),
 ): Promise<MembershipOutcome> {
-  if (action === 'confirmar' || action === 'aguardar') {
-    const status = action === 'confirmar' ? CONFIRMED : WAITING;
-    // What was refused goes the locked way, which says why.
-    if (await setStatus(db.kysely, ids, status, now)) return 'ok';
-  }
+  // What was refused goes the locked way, which says why.
+  if (action !== 'adicionar' && (await changeUnlocked(db.kysely, action, ids, now))) return 'ok';
   return db.kysely.transaction().execute(async (trx) => {
     const found = await lockMembership(trx, db.engine, ids);
     if (!found) return 'not-found';

@@ -14,6 +14,7 @@ import * as queueAndRollCall from './migrations/20261221-0300-queue-and-roll-cal
 import * as listVersions from './migrations/20261221-0400-list-versions.ts';
 import * as tripLegs from './migrations/20261221-0500-trip-legs.ts';
 import * as purgeIndexes from './migrations/20261221-1600-purge-indexes.ts';
+import * as listVersionSlots from './migrations/20261221-1700-list-version-slots.ts';
 import type { Database } from './schema.ts';
 
 // Listed here rather than read from disk, so the same code runs under tsx and any bundler.
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '20261221-0400-list-versions': listVersions,
   '20261221-0500-trip-legs': tripLegs,
   '20261221-1600-purge-indexes': purgeIndexes,
+  '20261221-1700-list-version-slots': listVersionSlots,
 };
 
 // Run already by a newer version: nothing left for this one to do with it.

@@ -11,8 +11,18 @@ export interface OrganiserTable {
   created_at: number;
   /** Grows with every change to the organiser's contacts (kept by triggers). */
   book_version: Generated<number>;
-  /** Grows with every change to what the organiser's caravan lists show (kept by triggers). */
+  /** No longer raised or read: the caravan lists' version is the sum of `list_versions`. */
   caravans_version: Generated<number>;
+}
+
+/**
+ * Slots whose sum grows with every change to what the organiser's caravan lists show (kept by
+ * triggers, one slot per PostgreSQL connection so that changes do not wait for each other).
+ */
+export interface ListVersionTable {
+  organiser_id: string;
+  slot: number;
+  version: number;
 }
 
 export interface TokenTable {
@@ -101,6 +111,7 @@ export interface LoginAddressTable {
 
 export interface Database {
   organisers: OrganiserTable;
+  list_versions: ListVersionTable;
   tokens: TokenTable;
   caravans: CaravanTable;
   contacts: ContactTable;

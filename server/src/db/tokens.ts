@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 import { hashToken, newToken } from '../lib/secrets.ts';
 import { compiledOnce } from './compiled-once.ts';
@@ -43,7 +43,15 @@ const sessionOf = compiledOnce((db: Q, tokenHash: string) =>
     .selectFrom('tokens as t')
     .innerJoin('organisers as o', 'o.id', 't.organiser_id')
     .select(['t.organiser_id', 't.last_used_at', 't.created_at'])
-    .select(['o.book_version', 'o.caravans_version'])
+    .select('o.book_version')
+    .select((eb) =>
+      eb
+        .selectFrom('list_versions as v')
+        .whereRef('v.organiser_id', '=', 'o.id')
+        // bigint on PostgreSQL, where a sum would otherwise be numeric (a string).
+        .select(sql<number>`cast(coalesce(sum(v.version), 0) as bigint)`.as('sum'))
+        .as('caravans_version'),
+    )
     .where('t.token_hash', '=', tokenHash),
 );
 
@@ -65,7 +73,7 @@ export async function useToken(db: Q, token: string, now = Date.now()): Promise<
   }
   return {
     organiserId: row.organiser_id,
-    versions: { book: row.book_version, caravans: row.caravans_version },
+    versions: { book: row.book_version, caravans: row.caravans_version ?? 0 },
   };
 }
 

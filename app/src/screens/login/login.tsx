@@ -7,6 +7,7 @@ import { ApiLogin } from '../../api/api-login';
 import { MaskedTextField } from '../../components/masked-text-field';
 import { PasswordField } from '../../components/password-field';
 import type { RootStackScreenProps } from '../../navigation';
+import { cacheForOffline } from '../../platform/offline-cache';
 import {
   loadRememberedLogin,
   rememberCpf,
@@ -37,8 +38,10 @@ export function Login({ route }: RootStackScreenProps<'Login'>) {
       );
     }
     loadCpf();
-    // Effects run once the screen has painted: the screens past the login are fetched meanwhile.
+    // Effects run once the screen has painted: the screens past the login are fetched meanwhile,
+    // and only then kept for use with no connection.
     prefetchLaterScreens();
+    cacheForOffline();
     // Runs once, when the screen is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

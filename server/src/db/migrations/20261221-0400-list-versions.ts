@@ -12,7 +12,7 @@ const CARAVANS = ['contacts', 'caravans', 'participants', 'queue_entries', 'roll
 const OWNED = new Set(['contacts', 'caravans']);
 
 /** The statement a trigger runs: once per organiser, even when a row moves to another. */
-function bump(table: string, rows: readonly ('new' | 'old')[]): string {
+export function bump(table: string, rows: readonly ('new' | 'old')[]): string {
   const set = [BOOK.includes(table) && 'book_version', 'caravans_version']
     .filter(Boolean)
     .map((column) => `${column} = ${column} + 1`)

@@ -119,7 +119,7 @@ const counts = [
     color: palette.confirmedCount,
     align: 'flex-start',
   },
-  { label: 'Aguardando', member: 'aguardando', color: palette.waiting, align: 'center' },
+  { label: 'Aguardando', member: 'aguardando', color: palette.waitingCount, align: 'center' },
   { label: 'Restantes', member: 'restante', color: palette.remaining, align: 'flex-end' },
 ] as const;
 

@@ -47,15 +47,13 @@ async function countsFollow(page, organiser, caravan, expected) {
   );
 }
 
-/** The status control of the participant row that shows `name`. */
+/** The status control of the participant row that shows `name`: a group named for them. */
 function statusOf(page, name) {
-  const row = page
-    .getByText(name, { exact: true })
-    .locator('xpath=ancestor::*[.//*[@aria-label="Confirmar"]][1]');
+  const group = page.getByRole('group', { name, exact: true });
   return {
-    confirm: row.getByRole('button', { name: 'Confirmar' }),
-    wait: row.getByRole('button', { name: 'Aguardar' }),
-    remove: row.getByRole('button', { name: 'Excluir' }),
+    confirm: group.getByRole('radio', { name: 'Confirmado' }),
+    wait: group.getByRole('radio', { name: 'Aguardando' }),
+    remove: group.getByRole('button', { name: 'Excluir' }),
   };
 }
 

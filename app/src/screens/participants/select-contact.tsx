@@ -325,6 +325,7 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
                   />
                   <ContactStatusWidget
                     context={context}
+                    name={item.name}
                     status={item.status}
                     stateCallback={(value) => onStatus(item, value)}
                   />

@@ -1,10 +1,11 @@
 import { legAt, type RollCallLeg } from '@caravanas/contract/roll-call';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Card, Checkbox, SegmentedButtons, Text } from 'react-native-paper';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Card, SegmentedButtons, Text } from 'react-native-paper';
 
 import { refreshRollCall } from '../../api/api-roll-call';
 import { CaravanHeader } from '../../components/caravan-header';
+import { CheckRow } from '../../components/check-row';
 import { DialogAppBar } from '../../components/dialog-app-bar';
 import { SearchField } from '../../components/search-field';
 import { ConnectivityStatus } from '../../model/connectivity-status';
@@ -250,34 +251,25 @@ function RollCallItem({
 }) {
   const label = row.legalName ? `${row.name}, ${row.legalName}` : row.name;
   return (
-    <Pressable
-      role="checkbox"
-      aria-checked={row.present}
-      aria-disabled={row.removed}
-      disabled={row.removed}
-      accessibilityLabel={row.removed ? `${label}, fora da caravana` : label}
-      onPress={() => onToggle(row)}
-      style={styles.row}
-    >
-      {/* Drawn only: the row is the checkbox a screen reader meets, never one inside another. */}
-      <View aria-hidden importantForAccessibility="no-hide-descendants">
-        <Checkbox.Android
-          status={row.present ? 'checked' : 'unchecked'}
-          color={theme.colors.primary}
-          disabled={row.removed}
-        />
-      </View>
-      <View style={styles.names}>
-        <Text style={[styles.name, row.removed && styles.struck]} numberOfLines={2}>
-          {row.name}
-        </Text>
-        {row.legalName ? (
-          <Text style={[styles.legalName, row.removed && styles.struck]} numberOfLines={1}>
-            {row.legalName}
+    <View style={styles.row}>
+      <CheckRow
+        checked={row.present}
+        disabled={row.removed}
+        label={row.removed ? `${label}, fora da caravana` : label}
+        onPress={() => onToggle(row)}
+      >
+        <View style={styles.names}>
+          <Text style={[styles.name, row.removed && styles.struck]} numberOfLines={2}>
+            {row.name}
           </Text>
-        ) : null}
-      </View>
-    </Pressable>
+          {row.legalName ? (
+            <Text style={[styles.legalName, row.removed && styles.struck]} numberOfLines={1}>
+              {row.legalName}
+            </Text>
+          ) : null}
+        </View>
+      </CheckRow>
+    </View>
   );
 }
 
@@ -294,7 +286,7 @@ const styles = StyleSheet.create({
   searchOuter: { backgroundColor: theme.colors.primary, paddingHorizontal: 8, paddingVertical: 8 },
   searchInner: { backgroundColor: theme.colors.surface, borderRadius: 4 },
   list: { flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
+  row: { paddingHorizontal: 8, paddingVertical: 6 },
   names: { flex: 1, marginLeft: 8 },
   name: { fontSize: 16 },
   legalName: { fontSize: 13, color: palette.textSecondary },

@@ -73,13 +73,11 @@ export const palette = {
   /** The WhatsApp button. */
   whatsapp: '#1EAA52',
   /** A caravan's confirmed count. */
-  confirmedCount: '#357A38',
+  confirmedCount: '#49A84D',
   /** A participant marked confirmed. */
   confirmed: '#2E7D32',
-  /** A participant marked waiting for a place. */
+  /** Waiting for a place: the count and a participant marked so. */
   waiting: '#D18306',
-  /** A caravan's waiting count. */
-  waitingCount: '#986004',
   /** A caravan's places left. */
   remaining: '#C62828',
   /** A participant's status icon not chosen. */
@@ -123,9 +121,10 @@ export const contrastPairs: readonly { what: string; fg: string; bg: string; min
   { what: "the badges' icons", fg: palette.onColor, bg: palette.actionBadge, min: 3 },
   { what: "the delete band's bin", fg: palette.onColor, bg: palette.delete, min: 3 },
   { what: 'the WhatsApp icon', fg: palette.whatsapp, bg: surface, min: 3 },
-  { what: 'confirmed count', fg: palette.confirmedCount, bg: palette.card, min: 4.5 },
-  { what: 'waiting count', fg: palette.waitingCount, bg: palette.card, min: 4.5 },
-  { what: 'places left', fg: palette.remaining, bg: palette.card, min: 4.5 },
+  // A card's counts are bold 20 px figures on a white box.
+  { what: 'confirmed count', fg: palette.confirmedCount, bg: surface, min: 3 },
+  { what: 'waiting count', fg: palette.waiting, bg: surface, min: 3 },
+  { what: 'places left', fg: palette.remaining, bg: surface, min: 3 },
   { what: "a confirmed participant's icon", fg: palette.confirmed, bg: surface, min: 3 },
   { what: "a waiting participant's icon", fg: palette.waiting, bg: surface, min: 3 },
   { what: 'a status icon not chosen', fg: palette.statusIdle, bg: surface, min: 3 },

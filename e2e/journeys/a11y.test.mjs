@@ -173,7 +173,10 @@ const states = [
       await text(page, 'Lista de passageiros').last().waitFor();
       await settled(page);
     },
-    leave: (page) => page.keyboard.press('Escape').then(() => page.goBack()),
+    async leave(page) {
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached' });
+    },
   },
   {
     name: 'picker',

@@ -90,7 +90,7 @@ test('a contact is created with masked fields, found without accents, rated agai
 
   await page.getByText('Novo Contato', { exact: true }).click();
   await page.getByText('AVALIAÇÃO').waitFor();
-  await page.getByRole('button', { name: '4 estrelas' }).click();
+  await page.getByRole('radio', { name: '4 estrelas' }).click();
   await typeDigits(page, 'CPF', '52998224725');
   await field(page, 'Nome').fill('José');
   await field(page, 'Sobrenome').fill('Conceição');
@@ -130,7 +130,7 @@ test('a contact is created with masked fields, found without accents, rated agai
   assert.equal(await field(page, 'CPF').inputValue(), '529.982.247-25');
   assert.equal(await field(page, 'Nome').inputValue(), 'JOSÉ');
   await page.getByRole('button', { name: 'Gênero: Masculino' }).waitFor();
-  await page.getByRole('button', { name: '5 estrelas' }).click();
+  await page.getByRole('radio', { name: '5 estrelas' }).click();
   await page.getByText('SALVAR', { exact: true }).click();
   await jose.getByLabel('Avaliação 5 de 5').waitFor();
 

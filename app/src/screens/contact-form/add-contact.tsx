@@ -33,6 +33,7 @@ import { MaskedTextField } from '../../components/masked-text-field';
 import { StarRating } from '../../components/star-rating';
 import { type ContactRecord, memberText } from '../../model/contact-record';
 import type { RootStackScreenProps } from '../../navigation';
+import { inertProps } from '../../platform/inert';
 import { NetworkSensitive } from '../../shell/network-sensitive';
 import { useScreenContext } from '../../shell/screen-context';
 import { uiInputDecorator } from '../../shell/ui';
@@ -231,8 +232,13 @@ function GenderSelect({ value, onChange }: { value: string; onChange: (genero: s
       accessibilityLabel={`Gênero: ${label || 'nenhum'}`}
       onPress={() => setOpen(true)}
     >
-      {/* The field only shows the choice; the press opens the menu. */}
-      <View pointerEvents="none">
+      {/* The field only shows the choice; the press opens the menu. Its input and icon are no
+          controls of their own inside the button. */}
+      <View
+        pointerEvents="none"
+        importantForAccessibility="no-hide-descendants"
+        {...inertProps(true)}
+      >
         <TextInput
           {...uiInputDecorator('Gênero')}
           value={label}
@@ -247,16 +253,19 @@ function GenderSelect({ value, onChange }: { value: string; onChange: (genero: s
   if (!open) return anchor;
   return (
     <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
-      {genders.map((gender) => (
-        <Menu.Item
-          key={gender.value}
-          title={gender.label}
-          onPress={() => {
-            setOpen(false);
-            onChange(gender.value);
-          }}
-        />
-      ))}
+      {/* Paper's items are menu items with no menu around them. */}
+      <View role="menu" accessibilityLabel="Gênero">
+        {genders.map((gender) => (
+          <Menu.Item
+            key={gender.value}
+            title={gender.label}
+            onPress={() => {
+              setOpen(false);
+              onChange(gender.value);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }

@@ -415,6 +415,15 @@ export async function logIn(page, { cpf, password }) {
 }
 
 /**
+ * The contact row (address book or picker) of `name`: a button named by what it shows, the name
+ * first, then the rating.
+ */
+export function contactRow(page, name) {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${escaped} Avaliação `) });
+}
+
+/**
  * Saves a full-page screenshot to e2e/output/<name>.png; with `docs: true`, also to
  * docs/<name>.png when the run was asked for it (CARAVANAS_E2E_DOCS=1). Resolves to the output path.
  */

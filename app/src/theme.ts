@@ -84,6 +84,8 @@ export const palette = {
   statusIdle: 'rgba(0, 0, 0, 0.87)',
   /** A lit star. */
   star: '#D78000',
+  /** The chosen leg of the roll call, on the primary colour's light tint. */
+  chosenOnTint: '#0270B2',
   /** The roll call's offline notice. */
   offline: '#B71C1C',
   /** What dims the app behind the no-connection notice. */
@@ -132,4 +134,6 @@ export const contrastPairs: readonly { what: string; fg: string; bg: string; min
   { what: 'unlit stars', fg: palette.hint, bg: surface, min: 3 },
   { what: 'the offline notice of the roll call', fg: palette.offline, bg: surface, min: 4.5 },
   { what: 'links and outlined buttons', fg: primary, bg: surface, min: 4.5 },
+  // Paper's chosen segment: the primary colour at 12 % over white.
+  { what: 'the chosen leg', fg: palette.chosenOnTint, bg: '#E1EFF7', min: 4.5 },
 ];

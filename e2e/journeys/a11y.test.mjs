@@ -8,6 +8,7 @@ import AxeBuilder from '@axe-core/playwright';
 
 import { apiFor } from '../api-client.mjs';
 import {
+  contactRow,
   logIn,
   newCaravan,
   newOrganiser,
@@ -107,14 +108,15 @@ const states = [
     name: 'home: contacts',
     async reach(page) {
       await page.getByRole('tab', { name: 'CONTATOS' }).click();
-      await button(page, 'ANA SOUZA').waitFor();
-      await settled(page);
+      // The title changes once the pager has settled: no label is caught half-faded.
+      await text(page, 'Orvena - Contatos').waitFor();
+      await contactRow(page, 'ANA SOUZA').waitFor();
     },
   },
   {
     name: 'contacts: delete question',
     async reach(page) {
-      const box = await button(page, 'ANA SOUZA').boundingBox();
+      const box = await contactRow(page, 'ANA SOUZA').boundingBox();
       const y = box.y + box.height / 2;
       await page.mouse.move(box.x + box.width - 20, y);
       await page.mouse.down();

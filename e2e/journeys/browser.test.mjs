@@ -5,6 +5,7 @@ import { test } from 'node:test';
 import { apiFor } from '../api-client.mjs';
 import {
   admin,
+  contactRow,
   eventually,
   logIn,
   newCaravan,
@@ -349,7 +350,7 @@ test('in the picker a finger swipe adds nobody and uncovers nothing; back closes
   await page.getByText('Caldeirão').click();
   await page.getByRole('button', { name: 'Novo Contato' }).click();
   await page.getByText('Selecionar contatos').waitFor();
-  const row = page.getByRole('button', { name: 'BEATRIZ LIMA', exact: true });
+  const row = contactRow(page, 'BEATRIZ LIMA');
   const { y } = await centreOf(row);
   await drag(page, { x: 380, y }, { x: 80, y });
   await page.waitForTimeout(500);

@@ -9,6 +9,7 @@ import { apiFor } from '../api-client.mjs';
 /* global window */
 import {
   admin,
+  contactRow,
   eventually,
   logIn,
   newCaravan,
@@ -57,14 +58,17 @@ function statusOf(page, name) {
   };
 }
 
-/** The names of the buttons matching `name`, top to bottom as laid out (lists recycle cells). */
-function shownInOrder(page, name) {
-  return page.getByRole('button', { name }).evaluateAll((nodes) =>
-    nodes
-      .map((node) => [node.getBoundingClientRect().top, node.getAttribute('aria-label')])
-      .sort((a, b) => a[0] - b[0])
-      .map(([, label]) => label),
-  );
+/** The contact rows' names among `names`, top to bottom as laid out (lists recycle cells). */
+async function shownInOrder(page, names) {
+  const shown = [];
+  for (const name of names) {
+    for (const box of await Promise.all(
+      (await contactRow(page, name).all()).map((row) => row.boundingBox()),
+    )) {
+      shown.push([box.y, name]);
+    }
+  }
+  return shown.sort((a, b) => a[0] - b[0]).map(([, name]) => name);
 }
 
 async function openHome(organiser) {
@@ -144,9 +148,9 @@ test('participants added from the picker, confirmed, put back on waiting and rem
 
   await page.getByRole('button', { name: 'Novo Contato' }).click();
   await page.getByText('Selecionar contatos').waitFor();
-  const picked = (name) => page.getByRole('button', { name, exact: true });
+  const picked = (name) => contactRow(page, name);
   await picked('ANA SOUZA').waitFor();
-  assert.deepEqual(await shownInOrder(page, /^(ANA SOUZA|CARLA DIAS|JOÃO PEREIRA)$/), [
+  assert.deepEqual(await shownInOrder(page, ['ANA SOUZA', 'CARLA DIAS', 'JOÃO PEREIRA']), [
     'ANA SOUZA',
     'CARLA DIAS',
     'JOÃO PEREIRA',
@@ -214,7 +218,7 @@ test('in the picker a drag over a contact adds nobody; a tap or Enter adds them'
   await page.getByText('Sabadão').click();
   await page.getByRole('button', { name: 'Novo Contato' }).click();
   await page.getByText('Selecionar contatos').waitFor();
-  const picked = (name) => page.getByRole('button', { name, exact: true });
+  const picked = (name) => contactRow(page, name);
 
   // Pressed on a row, moved the way a scroll or a swipe goes, released over it.
   const box = await picked('ANA SOUZA').boundingBox();

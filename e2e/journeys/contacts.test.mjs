@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import {
+  contactRow,
   eventually,
   logIn,
   newOrganiser,
@@ -63,7 +64,7 @@ async function contactsTab(organiser) {
   return app;
 }
 
-const row = (page, name) => page.getByRole('button', { name, exact: true });
+const row = contactRow;
 const field = (page, label) => page.getByLabel(label, { exact: true });
 
 /** Waits until two frames in a row look the same: the fields' label animations have ended. */

@@ -17,7 +17,10 @@ export function ContactRowContent({ name, initial, rating, subtitle }: ContactRo
   const stars = starText(rating);
   return (
     <div style={styles.content}>
-      <div style={styles.initial}>{initial}</div>
+      {/* Drawn only: the row's name starts with the contact's name. */}
+      <div style={styles.initial} aria-hidden>
+        {initial}
+      </div>
       <div style={styles.texts}>
         <div style={styles.name}>{name}</div>
         <div role="img" aria-label={starLabel(rating)} style={styles.stars}>

@@ -176,10 +176,13 @@ export function RollCall({ route }: RootStackScreenProps<'RollCall'>) {
               style={styles.legs}
               value={leg}
               onValueChange={(value) => setTrecho(value as RollCallLeg)}
-              buttons={[
-                { value: 'ida', label: LEG_TITLES.ida },
-                { value: 'volta', label: LEG_TITLES.volta },
-              ]}
+              // Paper's Material 2 segments draw the chosen label in the primary colour, which
+              // its own tint under it leaves short of 4.5:1.
+              buttons={(['ida', 'volta'] as const).map((value) => ({
+                value,
+                label: LEG_TITLES[value],
+                labelStyle: value === leg ? { color: palette.chosenOnTint } : undefined,
+              }))}
             />
             <Text style={styles.count} role="status">
               {`${presentCount(presentNow, total)} · ${missingLine(total - presentNow)}`}

@@ -414,6 +414,24 @@ export async function logIn(page, { cpf, password }) {
   await page.getByRole('button', { name: 'Entrar', exact: true }).tap();
 }
 
+/** "dd/MM/yyyy HH:mm" in São Paulo, `hours` from now. */
+export function inHours(hours) {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'America/Sao_Paulo',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(Date.now() + hours * 3600_000)
+      .map((part) => [part.type, part.value]),
+  );
+  return `${parts.day}/${parts.month}/${parts.year} ${parts.hour}:${parts.minute}`;
+}
+
 /**
  * The contact row (address book or picker) of `name`: a button named by what it shows, the name
  * first, then the rating.

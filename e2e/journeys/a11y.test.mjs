@@ -9,6 +9,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { apiFor } from '../api-client.mjs';
 import {
   contactRow,
+  inHours,
   logIn,
   newCaravan,
   newOrganiser,
@@ -21,24 +22,6 @@ import {
 
 const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 const blocking = new Set(['critical', 'serious']);
-
-/** "dd/MM/yyyy HH:mm" in São Paulo, `hours` from now: a caravan whose roll call is open. */
-function inHours(hours) {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', {
-      timeZone: 'America/Sao_Paulo',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(Date.now() + hours * 3600_000)
-      .map((part) => [part.type, part.value]),
-  );
-  return `${parts.day}/${parts.month}/${parts.year} ${parts.hour}:${parts.minute}`;
-}
 
 const text = (page, value) => page.getByText(value, { exact: true });
 const button = (page, name) => page.getByRole('button', { name, exact: true });

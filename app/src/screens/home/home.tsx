@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, Divider, List, Text } from 'react-native-paper';
@@ -8,6 +8,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
 import { addBackAction } from '../../platform/back-action';
+import { inertProps } from '../../platform/inert';
+import { useLayerFocus } from '../../platform/layer-focus';
 import { Session } from '../../services/session';
 import { NetworkSensitive } from '../../shell/network-sensitive';
 import { useScreenContext } from '../../shell/screen-context';
@@ -79,6 +81,8 @@ export function Home() {
         drawerStyle={styles.drawer}
         renderDrawerContent={() => (
           <HomeDrawer
+            open={drawerOpen}
+            onClose={() => setDrawerOpen(false)}
             onTab={(tab) => {
               setIndex(tab);
               setDrawerOpen(false);
@@ -91,28 +95,31 @@ export function Home() {
           />
         )}
       >
-        <View style={styles.bar}>
-          <Appbar.Header style={styles.header}>
-            <Appbar.Action
-              icon="menu"
-              containerColor="transparent"
-              color={palette.onColor}
-              accessibilityLabel="Menu"
-              onPress={() => setDrawerOpen(true)}
-            />
-            <Appbar.Content title={`Orvena - ${_title}`} color={palette.onColor} />
-          </Appbar.Header>
+        {/* What the open drawer covers is out of reach, as what a dialog covers is. */}
+        <View style={styles.fill} {...inertProps(drawerOpen)}>
+          <View style={styles.bar}>
+            <Appbar.Header style={styles.header}>
+              <Appbar.Action
+                icon="menu"
+                containerColor="transparent"
+                color={palette.onColor}
+                accessibilityLabel="Menu"
+                onPress={() => setDrawerOpen(true)}
+              />
+              <Appbar.Content title={`Orvena - ${_title}`} color={palette.onColor} />
+            </Appbar.Header>
+          </View>
+          <HomeTabs
+            index={index}
+            onIndexChange={setIndex}
+            programmes={programmes}
+            contacts={contacts}
+            refreshAll={refreshAll}
+            elevated={elevated}
+            onPosition={_onTabBar}
+            width={layout.width}
+          />
         </View>
-        <HomeTabs
-          index={index}
-          onIndexChange={setIndex}
-          programmes={programmes}
-          contacts={contacts}
-          refreshAll={refreshAll}
-          elevated={elevated}
-          onPosition={_onTabBar}
-          width={layout.width}
-        />
       </Drawer>
     </NetworkSensitive>
   );
@@ -148,12 +155,17 @@ function HomeTabs({
   // While a contact row is held, its swipe owns horizontal drags and the pager stays put. Kept
   // here, not in Home: a press on a row then redraws neither the bar nor the drawer.
   const [rowHeld, setRowHeld] = useState(false);
-  const renderScene = ({ route }: { route: { key: string } }) =>
-    route.key === 'programas' ? (
-      <ProgrammesScene programmes={programmes} refreshAll={refreshAll} />
-    ) : (
-      <ContactsScene contacts={contacts} refreshAll={refreshAll} onRowHold={setRowHeld} />
-    );
+  // The page beside the shown one is drawn for the swipe, but out of the tab order and the
+  // screen reader's reach.
+  const renderScene = ({ route }: { route: { key: string } }) => (
+    <View style={styles.fill} {...inertProps(routes[index]?.key !== route.key)}>
+      {route.key === 'programas' ? (
+        <ProgrammesScene programmes={programmes} refreshAll={refreshAll} />
+      ) : (
+        <ContactsScene contacts={contacts} refreshAll={refreshAll} onRowHold={setRowHeld} />
+      )}
+    </View>
+  );
   return (
     <TabView
       navigationState={{ index, routes }}
@@ -197,15 +209,20 @@ function HomeTabBar({ elevated, onPosition, ...props }: TabBarProps) {
 }
 
 interface DrawerProps {
+  open: boolean;
+  onClose: () => void;
   onTab: (index: number) => void;
   onUpdatePassword: () => void;
   onExit: () => void;
 }
 
-function HomeDrawer({ onTab, onUpdatePassword, onExit }: DrawerProps) {
+function HomeDrawer({ open, onClose, onTab, onUpdatePassword, onExit }: DrawerProps) {
   const insets = useSafeAreaInsets();
+  const panel = useRef<View>(null);
+  // Closed, the drawer waits off the screen: nothing in it may take the focus.
   return (
-    <View style={styles.drawerContent}>
+    <View ref={panel} style={styles.drawerContent} {...inertProps(!open)}>
+      {open ? <DrawerFocus panel={panel} onClose={onClose} /> : null}
       <View style={[styles.account, { paddingTop: styles.account.paddingTop + insets.top }]}>
         <MaterialCommunityIcons name="account-circle" size={80} color={palette.textSecondary} />
         <Text style={styles.name}>{Session.nome}</Text>
@@ -220,7 +237,14 @@ function HomeDrawer({ onTab, onUpdatePassword, onExit }: DrawerProps) {
   );
 }
 
+/** While the drawer is open the focus is in it, and Escape closes it. */
+function DrawerFocus({ panel, onClose }: { panel: RefObject<View | null>; onClose: () => void }) {
+  useLayerFocus(panel, onClose);
+  return null;
+}
+
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   bar: { backgroundColor: theme.colors.primary, zIndex: 2 },
   header: { backgroundColor: theme.colors.primary, elevation: 0 },
   tabBar: { backgroundColor: theme.colors.primary, zIndex: 1 },

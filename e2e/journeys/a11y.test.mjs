@@ -9,6 +9,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { apiFor } from '../api-client.mjs';
 import {
   contactRow,
+  eventually,
   inHours,
   logIn,
   newCaravan,
@@ -19,6 +20,9 @@ import {
   settled,
   startServer,
 } from '../harness.mjs';
+
+// Functions handed to evaluate run in the browser.
+/* global document */
 
 const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 const blocking = new Set(['critical', 'serious']);
@@ -128,7 +132,17 @@ const states = [
     name: 'contact form: errors',
     async reach(page) {
       await text(page, 'SALVAR').click();
-      await settled(page);
+      // The focus lands on the first field in error, which points at its message.
+      await eventually(async () =>
+        assert.deepEqual(
+          await page.evaluate(() => {
+            const field = document.activeElement;
+            const message = document.getElementById(field?.getAttribute('aria-describedby'));
+            return [field?.getAttribute('aria-label'), field?.ariaInvalid, message?.textContent];
+          }),
+          ['Nome', 'true', 'Obrigatório'],
+        ),
+      );
     },
     async leave(page) {
       await page.goBack();
@@ -250,7 +264,11 @@ test('no screen, dialog or overlay has a critical or serious axe finding', async
       throw error;
     });
     const { violations } = await new AxeBuilder({ page }).withTags(tags).analyze();
-    table.push({ state: state.name, ...counts(violations) });
+    table.push({
+      state: state.name,
+      ...counts(violations),
+      rules: violations.map((violation) => violation.id).join(' '),
+    });
     for (const violation of violations.filter((v) => blocking.has(v.impact))) {
       failures.push(
         `${state.name}: ${violation.id} (${violation.impact}) ${violation.help}\n` +
@@ -259,10 +277,12 @@ test('no screen, dialog or overlay has a critical or serious axe finding', async
     }
     await state.leave?.(page, scene);
   }
+  // Critical/serious/moderate per state, and the rules found: the figures to watch.
   t.diagnostic(
     '\n' +
-      table.map((row) => `${row.state}: ${row.critical}/${row.serious}/${row.moderate}`).join('\n'),
+      table
+        .map((row) => `${row.state}: ${row.critical}/${row.serious}/${row.moderate} ${row.rules}`)
+        .join('\n'),
   );
-  console.table(table);
   assert.deepEqual(failures, [], failures.join('\n'));
 });

@@ -97,7 +97,10 @@ test('a caravan runs with the keyboard alone: log in, confirm, mark, delete, clo
   await keyboard.press('Enter');
   const focusedText = () => page.evaluate(() => document.activeElement?.textContent);
   await eventually(async () => assert.equal(await focusedText(), 'Programas'));
-  assert.ok(await inert(menu), 'what the drawer covers is reachable');
+  assert.ok(
+    await inert(page.locator('[aria-label="Menu"]')),
+    'what the drawer covers is reachable',
+  );
   await keyboard.press('Escape');
   await eventually(async () =>
     assert.equal(await page.evaluate(() => document.activeElement?.ariaLabel), 'Menu'),

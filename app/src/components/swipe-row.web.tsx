@@ -10,6 +10,9 @@ const SETTLE_MS = 200;
 // A finger that rests this long presses; one that moves sooner was scrolling, and shows nothing.
 const TOUCH_PRESS_DELAY_MS = 100;
 
+// Read at each settle, not per row: a list draws thousands of rows.
+const reducedMotion = () => window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+
 interface Drag {
   pointerId: number;
   x: number;
@@ -41,7 +44,7 @@ export function SwipeRow({ testID, width, onPress, swipe, onHold, children }: Sw
   const move = (dx: number, settle: boolean) => {
     const node = surface.current;
     if (node === null) return;
-    node.style.transition = settle ? `transform ${SETTLE_MS}ms ease-out` : '';
+    node.style.transition = settle && !reducedMotion() ? `transform ${SETTLE_MS}ms ease-out` : '';
     node.style.transform = dx === 0 ? '' : `translateX(${dx}px)`;
   };
   const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);

@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useRef } from 'react';
+import { type RefObject, useLayoutEffect, useRef } from 'react';
 import type { View } from 'react-native';
 
 interface Layer {
@@ -22,9 +22,20 @@ function lostFocus() {
   return active === null || active === document.body;
 }
 
-// Only a focus lost with the layer is given back; one taken meanwhile (a new screen's first field) stays.
-function restore(target: Element | null) {
-  if (!lostFocus() || !(target instanceof HTMLElement) || !target.isConnected) return;
+// Only a focus lost with the layer (or still in it, a layer that stays drawn but inert) is given
+// back; one taken meanwhile (a new screen's first field) stays.
+function restore(target: Element | null, leaving: HTMLElement, again = true) {
+  const lost = lostFocus() || leaving.contains(document.activeElement);
+  if (!lost || !(target instanceof HTMLElement) || !target.isConnected) return;
+  // Still inert in the commit that uncovers it (the drawer closing over its button): once drawn.
+  // A layer opening meanwhile takes the place over, as from a layer still covering it.
+  if (again && target.closest('[inert]') !== null) {
+    uncovered = target;
+    requestAnimationFrame(() => {
+      if (uncovered === target) restore(target, leaving, false);
+    });
+    return;
+  }
   target.focus({ preventScroll: true });
   uncovered = document.activeElement === target ? null : target;
 }
@@ -65,7 +76,9 @@ export function useLayerFocus(
 ): void {
   const escape = useRef(onEscape);
   escape.current = onEscape;
-  useEffect(() => {
+  // Before paint: a layer that makes its opener inert in the same commit (the drawer over its
+  // menu button) still finds the focus there, before the browser takes it away.
+  useLayoutEffect(() => {
     const node = layer.current as unknown as HTMLElement | null;
     if (node === null) return undefined;
     const entry: Layer = {
@@ -83,7 +96,7 @@ export function useLayerFocus(
       layers.splice(at, 1);
       if (layers.length === 0) document.removeEventListener('keydown', onKeyDown, true);
       const above = layers[at];
-      if (above === undefined) restore(entry.returnTo);
+      if (above === undefined) restore(entry.returnTo, node);
       else if (above.returnTo === null || node.contains(above.returnTo)) {
         above.returnTo = entry.returnTo;
       }

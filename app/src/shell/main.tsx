@@ -3,12 +3,12 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { type ComponentProps, type ReactNode, Suspense } from 'react';
-import { LogBox } from 'react-native';
+import { LogBox, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RollCallSender } from '../components/roll-call-sender';
 import type { ConnectivityStatus } from '../model/connectivity-status';
-import { linking, type RootStackParamList } from '../navigation';
+import { linking, pageTitles, type RootStackParamList } from '../navigation';
 import { cacheForOffline } from '../platform/offline-cache';
 import { Login } from '../screens/login/login';
 import { ConnectivityService } from '../services/connectivity-service';
@@ -30,15 +30,21 @@ const SearchContact = laterScreen('SearchContact');
 const RollCall = laterScreen('RollCall');
 
 // A screen whose code is still on its way shows nothing until it arrives; the others stay.
+// Each screen is the page's main landmark; the overlays and the offline notice stand beside it.
 const screenLayout = ({ children }: { children: ReactNode }) => (
-  <Suspense fallback={null}>{children}</Suspense>
+  <View role="main" style={{ flex: 1 }}>
+    <Suspense fallback={null}>{children}</Suspense>
+  </View>
 );
 
 // Pages get their opener's reload as a callback param. Navigation state is never persisted or
 // restored here, so the warning about params that cannot be serialised does not apply.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
-const appTitle = 'Orvena - Caravanas';
+const documentTitle = {
+  formatter: (_options: unknown, route: { name: string } | undefined) =>
+    pageTitles[(route?.name ?? 'Login') as keyof typeof pageTitles],
+};
 
 // Paper looks for an icon package of its own first; the one Expo ships is the one bundled here.
 const paperSettings = {
@@ -72,7 +78,7 @@ export function AppFrame({
               <NavigationContainer
                 theme={navigationTheme}
                 linking={linking}
-                documentTitle={{ formatter: () => appTitle }}
+                documentTitle={documentTitle}
               >
                 <Stack.Navigator
                   initialRouteName="Login"

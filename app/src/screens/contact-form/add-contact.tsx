@@ -33,6 +33,7 @@ import { MaskedTextField } from '../../components/masked-text-field';
 import { StarRating } from '../../components/star-rating';
 import { type ContactRecord, memberText } from '../../model/contact-record';
 import type { RootStackScreenProps } from '../../navigation';
+import { focusFirstInvalid } from '../../platform/focus-first-invalid';
 import { inertProps } from '../../platform/inert';
 import { NetworkSensitive } from '../../shell/network-sensitive';
 import { useScreenContext } from '../../shell/screen-context';
@@ -116,9 +117,20 @@ export function AddContact({ route }: RootStackScreenProps<'AddContact'>) {
     Keyboard.dismiss();
     const found = validateContact(values);
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    const [first] = Object.values(found);
+    if (first !== undefined) {
+      focusFirstInvalid(first);
+      return;
+    }
     void ApiAddContact.save(context, contactId, values, afterSave);
   }
+
+  // A field in error says so and points at its message (react-native-web hands both on; the
+  // phones' types do not list them).
+  const errorProps = (member: keyof ContactFields) =>
+    (member in errors
+      ? { 'aria-invalid': true, 'aria-describedby': errorId(member) }
+      : {}) as object;
 
   const field = (label: string, member: keyof ContactFields, props: TextInputProps = {}) => (
     <View style={styles.field}>
@@ -128,9 +140,10 @@ export function AddContact({ route }: RootStackScreenProps<'AddContact'>) {
         value={values[member]}
         onChangeText={set(member)}
         error={member in errors}
+        {...errorProps(member)}
         {...props}
       />
-      <FieldError text={errors[member as keyof FieldErrors]} />
+      <FieldError member={member} text={errors[member as keyof FieldErrors]} />
     </View>
   );
 
@@ -148,8 +161,9 @@ export function AddContact({ route }: RootStackScreenProps<'AddContact'>) {
         onChangeText={set(member)}
         keyboardType={keyboardType}
         error={member in errors}
+        {...errorProps(member)}
       />
-      <FieldError text={errors[member as keyof FieldErrors]} />
+      <FieldError member={member} text={errors[member as keyof FieldErrors]} />
     </View>
   );
 
@@ -270,9 +284,16 @@ function GenderSelect({ value, onChange }: { value: string; onChange: (genero: s
   );
 }
 
-function FieldError({ text: error }: { text: string | undefined }) {
+const errorId = (member: string) => `erro-${member}`;
+
+function FieldError({ member, text: error }: { member: string; text: string | undefined }) {
   return (
-    <HelperText type="error" visible={error !== undefined} style={styles.error}>
+    <HelperText
+      type="error"
+      visible={error !== undefined}
+      style={styles.error}
+      nativeID={errorId(member)}
+    >
       {error}
     </HelperText>
   );

@@ -15,6 +15,7 @@ import { NetworkSensitive } from '../../shell/network-sensitive';
 import { useScreenContext } from '../../shell/screen-context';
 import { showDialogConfirm } from '../../shell/ui';
 import { barShadow, palette, theme } from '../../theme';
+import { useReduceMotion } from '../../util/use-reduce-motion';
 import { type Contacts, ContactsTab, useContacts } from './contacts-tab';
 import { type Programmes, ProgrammesTab, useProgrammes } from './programmes-tab';
 import { settledTab } from './settled-tab';
@@ -34,6 +35,7 @@ export function Home() {
   // The tab a completed switch rests on; none until the first switch completes.
   const [settled, setSettled] = useState<number | undefined>(undefined);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const reduceMotion = useReduceMotion();
   const programmes = useProgrammes(context);
   const contacts = useContacts(context);
   const { _refreshList } = programmes;
@@ -78,7 +80,7 @@ export function Home() {
         open={drawerOpen}
         onOpen={() => setDrawerOpen(true)}
         onClose={() => setDrawerOpen(false)}
-        drawerStyle={styles.drawer}
+        drawerStyle={[styles.drawer, reduceMotion && styles.still]}
         renderDrawerContent={() => (
           <HomeDrawer
             open={drawerOpen}
@@ -118,6 +120,7 @@ export function Home() {
             elevated={elevated}
             onPosition={_onTabBar}
             width={layout.width}
+            animationEnabled={!reduceMotion}
           />
         </View>
       </Drawer>
@@ -139,6 +142,8 @@ interface TabsProps {
   onPosition: (position: number) => void;
   /** The window's width, for the pager's first layout. */
   width: number;
+  /** Off: a tab chosen in the bar or the drawer shows at once. */
+  animationEnabled: boolean;
 }
 
 /** The two tabs and their pager. */
@@ -151,6 +156,7 @@ function HomeTabs({
   elevated,
   onPosition,
   width,
+  animationEnabled,
 }: TabsProps) {
   // While a contact row is held, its swipe owns horizontal drags and the pager stays put. Kept
   // here, not in Home: a press on a row then redraws neither the bar nor the drawer.
@@ -172,6 +178,7 @@ function HomeTabs({
       renderScene={renderScene}
       onIndexChange={onIndexChange}
       swipeEnabled={!rowHeld}
+      animationEnabled={animationEnabled}
       // The browser pager's 'auto' also blurs on every layout change, such as a page opening
       // above Home: that took the focus from the new page's first field.
       keyboardDismissMode={Platform.select({ web: 'on-drag', default: 'auto' })}
@@ -252,6 +259,9 @@ const styles = StyleSheet.create({
   flat: { elevation: 0, boxShadow: 'none' },
   indicator: { backgroundColor: palette.onColor, height: 2 },
   drawer: { elevation: 16, backgroundColor: theme.colors.surface },
+  // The browser's drawer slides by a CSS transition, which this style overrides; the phones'
+  // drawer animates regardless (react-native-drawer-layout sets ReduceMotion.Never).
+  still: Platform.select({ web: { transitionDuration: '0s' } as object, default: {} }),
   drawerContent: { flex: 1 },
   account: { padding: 16, paddingTop: 32, backgroundColor: palette.account },
   name: { fontSize: 16, fontWeight: '500', marginTop: 8 },

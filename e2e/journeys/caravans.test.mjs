@@ -177,18 +177,18 @@ test('participants added from the picker, confirmed, put back on waiting and rem
   // Both arrived on the waiting list, in name order.
   const ana = statusOf(page, 'ANA SOUZA');
   const carla = statusOf(page, 'CARLA DIAS');
-  await eventually(async () => assert.equal(await ana.wait.getAttribute('aria-selected'), 'true'));
-  assert.equal(await carla.wait.getAttribute('aria-selected'), 'true');
+  await eventually(async () => assert.equal(await ana.wait.getAttribute('aria-checked'), 'true'));
+  assert.equal(await carla.wait.getAttribute('aria-checked'), 'true');
 
   await ana.confirm.click();
-  assert.equal(await ana.confirm.getAttribute('aria-selected'), 'true');
+  assert.equal(await ana.confirm.getAttribute('aria-checked'), 'true');
   await countsFollow(page, organiser, caravan, [1, 1, 2]);
   await screenshot(page, 'caravans-participants', { docs: true });
 
   await ana.wait.click();
   await page.getByText('Reservar participação?').waitFor();
   await answer(page, 'Sim');
-  await eventually(async () => assert.equal(await ana.wait.getAttribute('aria-selected'), 'true'));
+  await eventually(async () => assert.equal(await ana.wait.getAttribute('aria-checked'), 'true'));
   await countsFollow(page, organiser, caravan, [0, 2, 2]);
 
   await carla.remove.click();
@@ -263,7 +263,7 @@ test('a closed caravan answers a confirmation with its message, and its counts s
   await screenshot(page, 'caravans-closed');
   await answer(page, 'Ok');
   // The control keeps the look it took; nothing changed on the server or on the card.
-  assert.equal(await row.confirm.getAttribute('aria-selected'), 'true');
+  assert.equal(await row.confirm.getAttribute('aria-checked'), 'true');
   assert.deepEqual(await serverCounts(organiser, caravan.id), [0, 1, 2]);
   assert.deepEqual(await cardCounts(page, 'Encontro'), [0, 1, 2]);
 });
@@ -301,7 +301,7 @@ test('a full caravan shows the grey button, which still opens the picker', async
 
   await page.getByText('Lotada').click();
   await page.getByText('DAVI ROCHA').waitFor();
-  assert.equal(await fabColour(), 'rgb(158, 158, 158)');
+  assert.equal(await fabColour(), 'rgb(118, 118, 118)');
   await screenshot(page, 'caravans-full');
   await page.getByRole('button', { name: 'Novo Contato' }).click();
   await page.getByText('Selecionar contatos').waitFor();

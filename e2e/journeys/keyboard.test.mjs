@@ -119,6 +119,8 @@ test('a caravan runs with the keyboard alone: log in, confirm, mark, delete, clo
   await keyboard.press('Enter');
   const ana_ = page.getByRole('group', { name: 'ANA SOUZA', exact: true });
   await ana_.waitFor();
+  // The new screen starts at its title, not on the card left behind.
+  await eventually(async () => assert.equal(await focusedText(), 'Caravana'));
 
   // The participant rows as a screen reader gets them: a group named for the person, whose
   // options say which is chosen.

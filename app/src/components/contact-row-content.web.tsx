@@ -63,12 +63,14 @@ const styles = {
     textAlign: 'center',
   },
   texts: { flex: 1, minWidth: 0, marginLeft: 16 },
+  // A long name wraps before it is cut, on narrow screens and at large text.
   name: {
     ...text,
     fontSize: 16,
     marginBottom: 2,
-    whiteSpace: 'nowrap',
-    textOverflow: 'ellipsis',
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: 2,
   },
   stars: {
     fontFamily: MaterialIcons.getFontFamily(),

@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { type ComponentProps, type ReactNode, Suspense } from 'react';
-import { LogBox, View } from 'react-native';
+import { LogBox } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RollCallSender } from '../components/roll-call-sender';
@@ -19,6 +19,7 @@ import { GestureHandlerRootView } from './gesture-root';
 import { laterScreen } from './later-screen';
 import { OverlayLayer, UnderOverlays } from './overlay-layer';
 import { PaperProvider } from './paper-parts';
+import { ScreenFrame } from './screen-frame';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -30,11 +31,16 @@ const SearchContact = laterScreen('SearchContact');
 const RollCall = laterScreen('RollCall');
 
 // A screen whose code is still on its way shows nothing until it arrives; the others stay.
-// Each screen is the page's main landmark; the overlays and the offline notice stand beside it.
-const screenLayout = ({ children }: { children: ReactNode }) => (
-  <View role="main" style={{ flex: 1 }}>
+const screenLayout = ({
+  children,
+  navigation,
+}: {
+  children: ReactNode;
+  navigation: ComponentProps<typeof ScreenFrame>['navigation'];
+}) => (
+  <ScreenFrame navigation={navigation}>
     <Suspense fallback={null}>{children}</Suspense>
-  </View>
+  </ScreenFrame>
 );
 
 // Pages get their opener's reload as a callback param. Navigation state is never persisted or

@@ -365,7 +365,8 @@ function ParticipantItem({ row, trailing }: { row: ParticipantRow; trailing: Rea
   return (
     <View style={styles.row}>
       <View style={styles.rowText}>
-        <Text style={styles.name} numberOfLines={1}>
+        {/* A long name wraps before it is cut, on narrow screens and at large text. */}
+        <Text style={styles.name} numberOfLines={2}>
           {row.name}
         </Text>
         <StarRating value={row.rating} size={15} />

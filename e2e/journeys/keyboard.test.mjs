@@ -11,6 +11,7 @@ import {
   newCaravan,
   newOrganiser,
   openApp,
+  settled,
   startServer,
 } from '../harness.mjs';
 
@@ -94,7 +95,13 @@ test('a caravan runs with the keyboard alone: log in, confirm, mark, delete, clo
   // The open drawer takes the focus, Escape closes it and the focus goes back to its button.
   const menu = page.getByRole('button', { name: 'Menu', exact: true });
   await tabTo(page, menu, { backwards: true });
+  // Asked for less motion, the drawer is in place at once rather than sliding in.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await settled(page);
   await keyboard.press('Enter');
+  await settled(page);
+  const entry = await page.getByText('Programas', { exact: true }).boundingBox();
+  assert.ok(entry.x >= 0, `the drawer is still sliding in (${entry.x})`);
   const focusedText = () => page.evaluate(() => document.activeElement?.textContent);
   await eventually(async () => assert.equal(await focusedText(), 'Programas'));
   assert.ok(

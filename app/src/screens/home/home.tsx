@@ -259,9 +259,10 @@ const styles = StyleSheet.create({
   flat: { elevation: 0, boxShadow: 'none' },
   indicator: { backgroundColor: palette.onColor, height: 2 },
   drawer: { elevation: 16, backgroundColor: theme.colors.surface },
-  // The browser's drawer slides by a CSS transition, which this style overrides; the phones'
-  // drawer animates regardless (react-native-drawer-layout sets ReduceMotion.Never).
-  still: Platform.select({ web: { transitionDuration: '0s' } as object, default: {} }),
+  // The browser's drawer slides by a CSS transition, which this style overrides. The phones'
+  // drawer animates regardless: react-native-drawer-layout sets ReduceMotion.Never, since with
+  // the system's setting its drawer stayed open (react-navigation/react-navigation#11988).
+  still: Platform.select({ web: { transition: 'none' } as object, default: {} }),
   drawerContent: { flex: 1 },
   account: { padding: 16, paddingTop: 32, backgroundColor: palette.account },
   name: { fontSize: 16, fontWeight: '500', marginTop: 8 },

@@ -51,7 +51,19 @@ async function axTree(page) {
       const child = byId.get(id);
       return child ? [child, ...descendants(child)] : [];
     });
+  // What a screen reader reads, in reading order: texts and images, the roles that carry words.
+  const reading = (node = nodes[0]) =>
+    (node.childIds ?? []).flatMap((id) => {
+      const child = byId.get(id);
+      if (!child) return [];
+      const own =
+        !child.ignored && ['StaticText', 'image', 'img'].includes(child.role?.value)
+          ? [child.name?.value ?? '']
+          : [];
+      return [...own, ...reading(child)];
+    });
   return {
+    reading,
     find: (role, name) =>
       nodes
         .map(view)
@@ -150,6 +162,15 @@ test('a caravan runs with the keyboard alone: log in, confirm, mark, delete, clo
         .map(({ name }) => name),
       ['Excluir'],
     );
+    // The row reads name, status, rating and phone, in that order.
+    const words = tree.reading();
+    const at = words.indexOf('ANA SOUZA');
+    assert.deepEqual(words.slice(at, at + 4), [
+      'ANA SOUZA',
+      'Aguardando',
+      'Avaliação 4,5 de 5',
+      '(11) 9 8765-4321',
+    ]);
   });
 
   await tabTo(page, ana_.getByRole('radio', { name: 'Confirmado' }));

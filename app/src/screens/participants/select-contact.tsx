@@ -314,6 +314,7 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
           renderItem={({ item }) => (
             <ParticipantItem
               row={item}
+              status={statuses[item.personId] ?? item.status}
               trailing={
                 <>
                   <WhatsappButton
@@ -361,13 +362,26 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
 
 // A plain row: it reacts to no tap, and a disabled touchable around it would mark the status
 // buttons inside as disabled for assistive technology.
-function ParticipantItem({ row, trailing }: { row: ParticipantRow; trailing: ReactNode }) {
+function ParticipantItem({
+  row,
+  status,
+  trailing,
+}: {
+  row: ParticipantRow;
+  status: number;
+  trailing: ReactNode;
+}) {
   return (
     <View style={styles.row}>
       <View style={styles.rowText}>
         {/* A long name wraps before it is cut, on narrow screens and at large text. */}
         <Text style={styles.name} numberOfLines={2}>
           {row.name}
+        </Text>
+        {/* Read, not seen: a screen reader hears the status after the name, as the row's end
+            shows it. */}
+        <Text style={styles.unseen}>
+          {status === Status.confirmado ? 'Confirmado' : 'Aguardando'}
         </Text>
         <StarRating value={row.rating} size={15} />
         <Text style={styles.phone} numberOfLines={1}>
@@ -394,5 +408,6 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, marginRight: 16 },
   name: { fontSize: 16, color: palette.text },
   phone: { fontSize: 14, color: palette.textSecondary, marginTop: 2 },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

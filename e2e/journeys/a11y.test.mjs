@@ -22,10 +22,29 @@ import {
 } from '../harness.mjs';
 
 // Functions handed to evaluate run in the browser.
-/* global document */
+/* global document, getComputedStyle */
 
 const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
 const blocking = new Set(['critical', 'serious']);
+
+/** Whether every tab shows one copy of its label, the other faded out. */
+function oneLabelPerTab(page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[role="tab"]')].every((tab) => {
+      const copies = [...tab.querySelectorAll('*')].filter(
+        (node) => node.childElementCount === 0 && node.textContent === tab.ariaLabel,
+      );
+      const shown = copies.filter((node) => {
+        let opacity = 1;
+        for (let at = node; at !== null && at !== tab; at = at.parentElement) {
+          opacity *= Number(getComputedStyle(at).opacity);
+        }
+        return opacity > 0;
+      });
+      return shown.length === 1;
+    }),
+  );
+}
 
 const text = (page, value) => page.getByText(value, { exact: true });
 const button = (page, name) => page.getByRole('button', { name, exact: true });
@@ -95,9 +114,10 @@ const states = [
     name: 'home: contacts',
     async reach(page) {
       await page.getByRole('tab', { name: 'CONTATOS' }).click();
-      // The title changes once the pager has settled: no label is caught half-faded.
       await text(page, 'Orvena - Contatos').waitFor();
       await contactRow(page, 'ANA SOUZA').waitFor();
+      // Each tab draws its label twice, cross-fading the two: measured once one is left.
+      await eventually(async () => assert.ok(await oneLabelPerTab(page), 'the tabs still fade'));
     },
   },
   {

@@ -163,7 +163,8 @@ test('a caravan runs with the keyboard alone: log in, confirm, mark, delete, clo
       ['Excluir'],
     );
     // The row reads name, status, rating and phone, in that order.
-    const words = tree.reading();
+    // Icon-font glyphs (private-use characters) carry no words.
+    const words = tree.reading().filter((word) => /[\p{L}\p{N}]/u.test(word));
     const at = words.indexOf('ANA SOUZA');
     assert.deepEqual(words.slice(at, at + 4), [
       'ANA SOUZA',

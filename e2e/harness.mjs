@@ -414,6 +414,33 @@ export async function logIn(page, { cpf, password }) {
   await page.getByRole('button', { name: 'Entrar', exact: true }).tap();
 }
 
+/** "dd/MM/yyyy HH:mm" in São Paulo, `hours` from now. */
+export function inHours(hours) {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'America/Sao_Paulo',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(Date.now() + hours * 3600_000)
+      .map((part) => [part.type, part.value]),
+  );
+  return `${parts.day}/${parts.month}/${parts.year} ${parts.hour}:${parts.minute}`;
+}
+
+/**
+ * The contact row (address book or picker) of `name`: a button named by what it shows, the name
+ * first, then the rating.
+ */
+export function contactRow(page, name) {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^${escaped} Avaliação `) });
+}
+
 /**
  * Saves a full-page screenshot to e2e/output/<name>.png; with `docs: true`, also to
  * docs/<name>.png when the run was asked for it (CARAVANAS_E2E_DOCS=1). Resolves to the output path.

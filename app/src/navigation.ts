@@ -48,6 +48,17 @@ export type RootStackParamList = {
   RollCall: { caravanId: string };
 };
 
+/** Each screen's page title in a browser: the screen's own name, then the app's. */
+export const pageTitles: Record<keyof RootStackParamList, string> = {
+  Login: 'Orvena - Caravanas',
+  Home: 'Programas e Contatos - Orvena',
+  UpdatePassword: 'Alterar Senha - Orvena',
+  AddContact: 'Contato - Orvena',
+  SelectContact: 'Caravana - Orvena',
+  SearchContact: 'Selecionar contatos - Orvena',
+  RollCall: 'Chamada - Orvena',
+};
+
 /** Navigation within the app's stack: every push names a route and the params it takes. */
 export type AppNavigation = NavigationProp<RootStackParamList>;
 

@@ -24,7 +24,10 @@ const barShadow = (page) =>
   });
 
 async function fieldValues(page) {
-  return [await page.getByLabel('CPF').inputValue(), await page.getByLabel('Senha').inputValue()];
+  return [
+    await page.getByLabel('CPF', { exact: true }).inputValue(),
+    await page.getByLabel('Senha', { exact: true }).inputValue(),
+  ];
 }
 
 test('a first start shows empty fields and asks for the whole CPF', async (t) => {

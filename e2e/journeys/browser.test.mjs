@@ -5,6 +5,7 @@ import { test } from 'node:test';
 import { apiFor } from '../api-client.mjs';
 import {
   admin,
+  contactRow,
   eventually,
   logIn,
   newCaravan,
@@ -59,7 +60,7 @@ async function beatrizOnContacts(t) {
   t.after(() => app.close());
   const { page } = app;
   await showContacts(page);
-  return { page, row: page.getByRole('button', { name: 'BEATRIZ LIMA' }) };
+  return { page, row: contactRow(page, 'BEATRIZ LIMA') };
 }
 
 /** A finger on the screen, moved in small steps, as a touch browser sees it. */
@@ -204,8 +205,7 @@ test('Enter held on "Entrar" under the spinner sends one login, and focus comes 
   assert.equal(logins(), 1);
   assert.equal(await refused.count(), 1);
 
-  // The answer's dialog has the keys; once it closes they are back on "Entrar".
-  await page.keyboard.press('Tab');
+  // The answer's dialog has the keys, on its first action; once it closes they are back on "Entrar".
   await page.keyboard.press('Enter');
   await refused.waitFor({ state: 'detached' });
   await page.keyboard.press('Enter');
@@ -264,7 +264,7 @@ test('a pull from the top reloads the programmes and the contacts', async (t) =>
   await api.contact('Beatriz', 'Lima');
   const from = await centreOf(invite);
   await drag(page, from, { x: from.x, y: from.y + 300 });
-  await page.getByRole('button', { name: 'BEATRIZ LIMA' }).waitFor();
+  await contactRow(page, 'BEATRIZ LIMA').waitFor();
 });
 
 test('a contacts tab whose first load failed offers "Atualizar", which loads it', async (t) => {
@@ -286,7 +286,7 @@ test('a contacts tab whose first load failed offers "Atualizar", which loads it'
   await page.getByText('Ok', { exact: true }).click();
   await page.getByRole('tab', { name: 'CONTATOS' }).click();
   await page.getByRole('button', { name: 'Atualizar' }).last().click();
-  await page.getByRole('button', { name: 'BEATRIZ LIMA' }).waitFor();
+  await contactRow(page, 'BEATRIZ LIMA').waitFor();
 });
 
 test('a left-to-right swipe on a contact row does nothing', async (t) => {
@@ -349,7 +349,7 @@ test('in the picker a finger swipe adds nobody and uncovers nothing; back closes
   await page.getByText('Caldeirão').click();
   await page.getByRole('button', { name: 'Novo Contato' }).click();
   await page.getByText('Selecionar contatos').waitFor();
-  const row = page.getByRole('button', { name: 'BEATRIZ LIMA', exact: true });
+  const row = contactRow(page, 'BEATRIZ LIMA');
   const { y } = await centreOf(row);
   await drag(page, { x: 380, y }, { x: 80, y });
   await page.waitForTimeout(500);

@@ -9,6 +9,7 @@ import { apiFor } from '../api-client.mjs';
 /* global window */
 import {
   admin,
+  contactRow,
   eventually,
   logIn,
   newCaravan,
@@ -47,26 +48,27 @@ async function countsFollow(page, organiser, caravan, expected) {
   );
 }
 
-/** The status control of the participant row that shows `name`. */
+/** The status control of the participant row that shows `name`: a group named for them. */
 function statusOf(page, name) {
-  const row = page
-    .getByText(name, { exact: true })
-    .locator('xpath=ancestor::*[.//*[@aria-label="Confirmar"]][1]');
+  const group = page.getByRole('group', { name, exact: true });
   return {
-    confirm: row.getByRole('button', { name: 'Confirmar' }),
-    wait: row.getByRole('button', { name: 'Aguardar' }),
-    remove: row.getByRole('button', { name: 'Excluir' }),
+    confirm: group.getByRole('radio', { name: 'Confirmado' }),
+    wait: group.getByRole('radio', { name: 'Aguardando' }),
+    remove: group.getByRole('button', { name: 'Excluir' }),
   };
 }
 
-/** The names of the buttons matching `name`, top to bottom as laid out (lists recycle cells). */
-function shownInOrder(page, name) {
-  return page.getByRole('button', { name }).evaluateAll((nodes) =>
-    nodes
-      .map((node) => [node.getBoundingClientRect().top, node.getAttribute('aria-label')])
-      .sort((a, b) => a[0] - b[0])
-      .map(([, label]) => label),
-  );
+/** The contact rows' names among `names`, top to bottom as laid out (lists recycle cells). */
+async function shownInOrder(page, names) {
+  const shown = [];
+  for (const name of names) {
+    for (const box of await Promise.all(
+      (await contactRow(page, name).all()).map((row) => row.boundingBox()),
+    )) {
+      shown.push([box.y, name]);
+    }
+  }
+  return shown.sort((a, b) => a[0] - b[0]).map(([, name]) => name);
 }
 
 async function openHome(organiser) {
@@ -146,9 +148,9 @@ test('participants added from the picker, confirmed, put back on waiting and rem
 
   await page.getByRole('button', { name: 'Novo Contato' }).click();
   await page.getByText('Selecionar contatos').waitFor();
-  const picked = (name) => page.getByRole('button', { name, exact: true });
+  const picked = (name) => contactRow(page, name);
   await picked('ANA SOUZA').waitFor();
-  assert.deepEqual(await shownInOrder(page, /^(ANA SOUZA|CARLA DIAS|JOÃO PEREIRA)$/), [
+  assert.deepEqual(await shownInOrder(page, ['ANA SOUZA', 'CARLA DIAS', 'JOÃO PEREIRA']), [
     'ANA SOUZA',
     'CARLA DIAS',
     'JOÃO PEREIRA',
@@ -175,18 +177,18 @@ test('participants added from the picker, confirmed, put back on waiting and rem
   // Both arrived on the waiting list, in name order.
   const ana = statusOf(page, 'ANA SOUZA');
   const carla = statusOf(page, 'CARLA DIAS');
-  await eventually(async () => assert.equal(await ana.wait.getAttribute('aria-selected'), 'true'));
-  assert.equal(await carla.wait.getAttribute('aria-selected'), 'true');
+  await eventually(async () => assert.equal(await ana.wait.getAttribute('aria-checked'), 'true'));
+  assert.equal(await carla.wait.getAttribute('aria-checked'), 'true');
 
   await ana.confirm.click();
-  assert.equal(await ana.confirm.getAttribute('aria-selected'), 'true');
+  assert.equal(await ana.confirm.getAttribute('aria-checked'), 'true');
   await countsFollow(page, organiser, caravan, [1, 1, 2]);
   await screenshot(page, 'caravans-participants', { docs: true });
 
   await ana.wait.click();
   await page.getByText('Reservar participação?').waitFor();
   await answer(page, 'Sim');
-  await eventually(async () => assert.equal(await ana.wait.getAttribute('aria-selected'), 'true'));
+  await eventually(async () => assert.equal(await ana.wait.getAttribute('aria-checked'), 'true'));
   await countsFollow(page, organiser, caravan, [0, 2, 2]);
 
   await carla.remove.click();
@@ -216,7 +218,7 @@ test('in the picker a drag over a contact adds nobody; a tap or Enter adds them'
   await page.getByText('Sabadão').click();
   await page.getByRole('button', { name: 'Novo Contato' }).click();
   await page.getByText('Selecionar contatos').waitFor();
-  const picked = (name) => page.getByRole('button', { name, exact: true });
+  const picked = (name) => contactRow(page, name);
 
   // Pressed on a row, moved the way a scroll or a swipe goes, released over it.
   const box = await picked('ANA SOUZA').boundingBox();
@@ -261,7 +263,7 @@ test('a closed caravan answers a confirmation with its message, and its counts s
   await screenshot(page, 'caravans-closed');
   await answer(page, 'Ok');
   // The control keeps the look it took; nothing changed on the server or on the card.
-  assert.equal(await row.confirm.getAttribute('aria-selected'), 'true');
+  assert.equal(await row.confirm.getAttribute('aria-checked'), 'true');
   assert.deepEqual(await serverCounts(organiser, caravan.id), [0, 1, 2]);
   assert.deepEqual(await cardCounts(page, 'Encontro'), [0, 1, 2]);
 });
@@ -299,7 +301,7 @@ test('a full caravan shows the grey button, which still opens the picker', async
 
   await page.getByText('Lotada').click();
   await page.getByText('DAVI ROCHA').waitFor();
-  assert.equal(await fabColour(), 'rgb(158, 158, 158)');
+  assert.equal(await fabColour(), 'rgb(118, 118, 118)');
   await screenshot(page, 'caravans-full');
   await page.getByRole('button', { name: 'Novo Contato' }).click();
   await page.getByText('Selecionar contatos').waitFor();

@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import { apiFor } from '../api-client.mjs';
 import {
+  contactRow,
   eventually,
   logIn,
   newOrganiser,
@@ -64,7 +65,7 @@ async function contactsTab(organiser) {
   return app;
 }
 
-const row = (page, name) => page.getByRole('button', { name, exact: true });
+const row = contactRow;
 const field = (page, label) => page.getByLabel(label, { exact: true });
 
 /** Waits until two frames in a row look the same: the fields' label animations have ended. */
@@ -91,7 +92,7 @@ test('a contact is created with masked fields, found without accents, rated agai
 
   await page.getByText('Novo Contato', { exact: true }).click();
   await page.getByText('AVALIAÇÃO').waitFor();
-  await page.getByRole('button', { name: '4 estrelas' }).click();
+  await page.getByRole('radio', { name: '4 estrelas' }).click();
   await typeDigits(page, 'CPF', '52998224725');
   await field(page, 'Nome').fill('José');
   await field(page, 'Sobrenome').fill('Conceição');
@@ -131,7 +132,7 @@ test('a contact is created with masked fields, found without accents, rated agai
   assert.equal(await field(page, 'CPF').inputValue(), '529.982.247-25');
   assert.equal(await field(page, 'Nome').inputValue(), 'JOSÉ');
   await page.getByRole('button', { name: 'Gênero: Masculino' }).waitFor();
-  await page.getByRole('button', { name: '5 estrelas' }).click();
+  await page.getByRole('radio', { name: '5 estrelas' }).click();
   await page.getByText('SALVAR', { exact: true }).click();
   await jose.getByLabel('Avaliação 5 de 5').waitFor();
 

@@ -4,28 +4,18 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { apiFor } from '../api-client.mjs';
-import { eventually, logIn, newCaravan, newOrganiser, openApp, startServer } from '../harness.mjs';
+import {
+  eventually,
+  inHours,
+  logIn,
+  newCaravan,
+  newOrganiser,
+  openApp,
+  startServer,
+} from '../harness.mjs';
 
 let server = await startServer();
 test.after(() => server.stop());
-
-/** "dd/MM/yyyy HH:mm" in São Paulo, `hours` from now. */
-function inHours(hours) {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', {
-      timeZone: 'America/Sao_Paulo',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(Date.now() + hours * 3600_000)
-      .map((part) => [part.type, part.value]),
-  );
-  return `${parts.day}/${parts.month}/${parts.year} ${parts.hour}:${parts.minute}`;
-}
 
 test('the roll call is marked offline, survives a reload and is sent after the next login', async (t) => {
   const organiser = await newOrganiser({ keepPassword: true });

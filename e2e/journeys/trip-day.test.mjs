@@ -11,6 +11,7 @@ import { apiFor } from '../api-client.mjs';
 import {
   databaseUrl,
   eventually,
+  inHours,
   logIn,
   newCaravan,
   newOrganiser,
@@ -22,24 +23,6 @@ const server = await startServer();
 test.after(() => server.stop());
 
 const HOUR = 3600_000;
-
-/** "dd/MM/yyyy HH:mm" in São Paulo, `hours` from now. */
-function inHours(hours) {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-GB', {
-      timeZone: 'America/Sao_Paulo',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(Date.now() + hours * HOUR)
-      .map((part) => [part.type, part.value]),
-  );
-  return `${parts.day}/${parts.month}/${parts.year} ${parts.hour}:${parts.minute}`;
-}
 
 /** This file's database, for what no call can set up: thousands of people, a recording passed. */
 function database() {

@@ -4,7 +4,15 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { apiFor } from '../api-client.mjs';
-import { eventually, logIn, newCaravan, newOrganiser, openApp, startServer } from '../harness.mjs';
+import {
+  contactRow,
+  eventually,
+  logIn,
+  newCaravan,
+  newOrganiser,
+  openApp,
+  startServer,
+} from '../harness.mjs';
 
 const server = await startServer();
 test.after(() => server.stop());
@@ -34,14 +42,14 @@ test('a full caravan queues a contact, and a removal lets the organiser promote 
   await page.getByText('DAVI ROCHA').waitFor();
 
   await page.getByRole('button', { name: 'Novo Contato' }).click();
-  await page.getByRole('button', { name: 'EVA PRADO', exact: true }).click();
+  await contactRow(page, 'EVA PRADO').click();
   await page.getByText('Caravana lotada').waitFor();
   await page.getByRole('button', { name: 'Adicionar à fila de espera' }).click();
-  await page.getByRole('button', { name: 'EVA PRADO', exact: true }).waitFor({ state: 'detached' });
+  await contactRow(page, 'EVA PRADO').waitFor({ state: 'detached' });
   // With someone in the queue, a newcomer goes to its end without being asked.
   await page.getByText(/^Há 1 pessoa na fila de espera/).waitFor();
-  await page.getByRole('button', { name: 'GIL MOURA', exact: true }).click();
-  await page.getByRole('button', { name: 'GIL MOURA', exact: true }).waitFor({ state: 'detached' });
+  await contactRow(page, 'GIL MOURA').click();
+  await contactRow(page, 'GIL MOURA').waitFor({ state: 'detached' });
   await page.getByText(/^Há 2 pessoas na fila de espera/).waitFor();
   await page.getByRole('button', { name: 'Fechar' }).last().click();
   await page.getByText('Selecionar contatos').waitFor({ state: 'detached' });

@@ -131,6 +131,17 @@ for (const engine of engines) {
       assert.match(answer.body, /id="erro-nome">Obrigatório</);
       assert.match(answer.body, /id="erro-email">Digite um e-mail válido!</);
       assert.match(answer.body, /id="erro-dataNascimento">Obrigatório</);
+      // Each field in error points at its message; the first of them takes the focus.
+      const inputs = [...answer.body.matchAll(/<input [^>]*>/g)].map(([tag]) => tag);
+      const invalid = inputs.filter((tag) => tag.includes('aria-invalid="true"'));
+      assert.deepEqual(
+        invalid.map((tag) => /aria-describedby="([^"]+)"/.exec(tag)?.[1]),
+        ['erro-nome', 'erro-dataNascimento', 'erro-email'],
+      );
+      assert.deepEqual(
+        inputs.filter((tag) => tag.includes('autofocus')).map((tag) => /id="(\w+)"/.exec(tag)?.[1]),
+        ['nome'],
+      );
       assert.ok(!answer.body.includes('<script>alert(1)'));
       assert.ok(answer.body.includes('value="&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;"'));
       assert.ok(answer.body.includes('value="12/05"'));

@@ -14,7 +14,8 @@ export function ContactRowContent({ name, initial, rating, subtitle, doubts }: C
         </Text>
       </View>
       <View style={styles.texts}>
-        <Text style={[styles.text, styles.name]} numberOfLines={1}>
+        {/* A long name wraps before it is cut, on narrow screens and at large text. */}
+        <Text style={[styles.text, styles.name]} numberOfLines={2}>
           {name}
         </Text>
         <StarRating value={rating} size={15} />

@@ -17,7 +17,10 @@ export function ContactRowContent({ name, initial, rating, subtitle, doubts }: C
   const stars = starText(rating);
   return (
     <div style={styles.content}>
-      <div style={styles.initial}>{initial}</div>
+      {/* Drawn only: the row's name starts with the contact's name. */}
+      <div style={styles.initial} aria-hidden>
+        {initial}
+      </div>
       <div style={styles.texts}>
         <div style={styles.name}>{name}</div>
         <div role="img" aria-label={starLabel(rating)} style={styles.stars}>
@@ -61,12 +64,14 @@ const styles = {
     textAlign: 'center',
   },
   texts: { flex: 1, minWidth: 0, marginLeft: 16 },
+  // A long name wraps before it is cut, on narrow screens and at large text.
   name: {
     ...text,
     fontSize: 16,
     marginBottom: 2,
-    whiteSpace: 'nowrap',
-    textOverflow: 'ellipsis',
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: 2,
   },
   stars: {
     fontFamily: MaterialIcons.getFontFamily(),

@@ -2,7 +2,7 @@ import { memo } from 'react';
 
 import { type ContactRecord, memberText } from '../model/contact-record';
 import { ContactRowContent } from './contact-row-content';
-import { contactRowTexts } from './contact-row-texts';
+import { type ContactRowTexts, contactRowTexts } from './contact-row-texts';
 import { SwipeRow } from './swipe-row';
 import type { SwipeRowProps } from './swipe-row-types';
 
@@ -23,11 +23,12 @@ export const ContatoRow = memo(function ContatoRow({
   onDelete,
   onHold,
 }: ContatoRowProps) {
-  return contactRow(record, {
+  const texts = contactRowTexts(record);
+  return contactRow(texts, {
     testID: `swipe:${memberText(record.id)}`,
     width,
     onPress: () => onOpen(record),
-    swipe: { run: () => onDelete(record), label: 'Remover contato' },
+    swipe: { run: () => onDelete(record), label: `Excluir ${texts.name}` },
     onHold,
   });
 });
@@ -42,7 +43,7 @@ export const ContactPickRow = memo(function ContactPickRow({
   record,
   onPick,
 }: ContactPickRowProps) {
-  return contactRow(record, {
+  return contactRow(contactRowTexts(record), {
     testID: `pick:${memberText(record.id)}`,
     width: 0,
     onPress: () => onPick(record),
@@ -54,10 +55,9 @@ export const ContactPickRow = memo(function ContactPickRow({
  * drawn as a component of its own: a long scroll draws thousands, and a layer more costs each.
  */
 function contactRow(
-  record: ContactRecord,
+  texts: ContactRowTexts,
   row: Omit<SwipeRowProps, 'accessibilityLabel' | 'children'>,
 ) {
-  const texts = contactRowTexts(record);
   return (
     <SwipeRow {...row} accessibilityLabel={texts.name}>
       <ContactRowContent {...texts} />

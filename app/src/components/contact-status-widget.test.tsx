@@ -11,6 +11,7 @@ function render(status: number) {
   renderWithShell(
     <ContactStatusWidget
       context={fakeScreenContext()}
+      name="ANA SOUZA"
       status={status}
       stateCallback={(value) => reported.push(value)}
     />,
@@ -20,7 +21,7 @@ function render(status: number) {
 
 /** Each icon's glyph name and colour, left to right. */
 function looks() {
-  return ['Confirmar', 'Aguardar', 'Excluir'].map((label) => {
+  return ['Confirmado', 'Aguardando', 'Excluir'].map((label) => {
     const icon = within(screen.getByLabelText(label)).UNSAFE_getByType(MaterialIcons);
     return [icon.props.name, icon.props.color, icon.props.size];
   });
@@ -33,23 +34,38 @@ const confirmedLook = [
 ];
 const waitingLook = [
   ['check', neutral, 32],
-  ['hourglass-full', '#F9A825', 32],
+  ['hourglass-full', '#D18306', 32],
   ['delete-forever', neutral, 24],
 ];
 
 describe('ContactStatusWidget', () => {
   it.each([
-    { status: 1, look: confirmedLook, selected: 'Confirmar' },
-    { status: 2, look: waitingLook, selected: 'Aguardar' },
-  ])('starts from status $status', ({ status, look, selected }) => {
-    render(status);
-    expect(looks()).toEqual(look);
-    expect(screen.getByLabelText(selected)).toBeSelected();
+    { status: 1, look: confirmedLook, selected: 'Confirmado', other: 'Aguardando' },
+    { status: 2, look: waitingLook, selected: 'Aguardando', other: 'Confirmado' },
+  ])(
+    'starts from status $status, and says which option is chosen',
+    ({ status, look, selected, other }) => {
+      render(status);
+      expect(looks()).toEqual(look);
+      // A group holds controls, so it is no accessibility element of its own for the queries.
+      const group = screen.getByLabelText('ANA SOUZA');
+      expect(group.props.role).toBe('group');
+      expect(within(group).getByRole('radio', { name: selected })).toBeChecked();
+      expect(within(group).getByRole('radio', { name: other })).not.toBeChecked();
+      expect(within(group).getByRole('button', { name: 'Excluir' })).toBeOnTheScreen();
+    },
+  );
+
+  it('a choice moves the checked state to it', () => {
+    render(2);
+    fireEvent.press(screen.getByRole('radio', { name: 'Confirmado' }));
+    expect(screen.getByRole('radio', { name: 'Confirmado' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Aguardando' })).not.toBeChecked();
   });
 
   it.each([1, 2])('the check mark confirms at once, without a question (from %i)', (status) => {
     const reported = render(status);
-    fireEvent.press(screen.getByLabelText('Confirmar'));
+    fireEvent.press(screen.getByLabelText('Confirmado'));
     expect(looks()).toEqual(confirmedLook);
     expect(reported).toEqual([1]);
     expect(screen.queryByText('Sim')).not.toBeOnTheScreen();
@@ -57,7 +73,7 @@ describe('ContactStatusWidget', () => {
 
   it.each([
     {
-      icon: 'Aguardar',
+      icon: 'Aguardando',
       title: 'Aguardando',
       text: 'Reservar participação?',
       afterYes: waitingLook,
@@ -89,10 +105,10 @@ describe('ContactStatusWidget', () => {
 
   it('reports a status again when it is chosen again', () => {
     const reported = render(2);
-    fireEvent.press(screen.getByLabelText('Aguardar'));
+    fireEvent.press(screen.getByLabelText('Aguardando'));
     fireEvent.press(screen.getByText('Sim'));
-    fireEvent.press(screen.getByLabelText('Confirmar'));
-    fireEvent.press(screen.getByLabelText('Confirmar'));
+    fireEvent.press(screen.getByLabelText('Confirmado'));
+    fireEvent.press(screen.getByLabelText('Confirmado'));
     expect(reported).toEqual([2, 1, 1]);
     expect(looks()).toEqual(confirmedLook);
   });

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { spacePress } from '../platform/space-press';
 import type { ScreenContext } from '../shell/screen-context';
 import { showDialogConfirm } from '../shell/ui';
 import { palette } from '../theme';
@@ -13,6 +14,8 @@ export type StatusValue = (typeof Status)[keyof typeof Status];
 
 interface Props {
   context: ScreenContext;
+  /** The participant's name: the control's group is named for them. */
+  name: string;
   /** The status the control starts from: 1 or 2. */
   status: number;
   stateCallback: (value: StatusValue) => void;
@@ -23,7 +26,7 @@ interface Props {
  * wait and is never reset by the owner; the owner gives each rebuilt row a fresh key, so a new
  * control starts again from `status`.
  */
-export function ContactStatusWidget({ context, status, stateCallback }: Props) {
+export function ContactStatusWidget({ context, name, status, stateCallback }: Props) {
   const [current, changeStatus] = useState(status);
 
   const confirm = () => {
@@ -42,27 +45,33 @@ export function ContactStatusWidget({ context, status, stateCallback }: Props) {
 
   const confirmed = current === Status.confirmado;
   const waiting = current === Status.aguardando;
+  // One group per person: a screen reader hears whose status it is, then each option's state.
   return (
-    <View style={styles.row}>
-      <StatusIcon
-        label="Confirmar"
-        selected={confirmed}
-        name={confirmed ? 'check-circle' : 'check'}
-        color={confirmed ? palette.confirmed : palette.statusIdle}
-        size={32}
-        onPress={confirm}
-      />
+    <View style={[styles.row, styles.group]} role="group" accessibilityLabel={name}>
+      <View style={styles.row} role="radiogroup" accessibilityLabel="Situação">
+        <StatusIcon
+          role="radio"
+          label="Confirmado"
+          selected={confirmed}
+          name={confirmed ? 'check-circle' : 'check'}
+          color={confirmed ? palette.confirmed : palette.statusIdle}
+          size={32}
+          onPress={confirm}
+        />
+        <View style={styles.gap} />
+        <StatusIcon
+          role="radio"
+          label="Aguardando"
+          selected={waiting}
+          name={waiting ? 'hourglass-full' : 'hourglass-empty'}
+          color={waiting ? palette.waiting : palette.statusIdle}
+          size={32}
+          onPress={wait}
+        />
+      </View>
       <View style={styles.gap} />
       <StatusIcon
-        label="Aguardar"
-        selected={waiting}
-        name={waiting ? 'hourglass-full' : 'hourglass-empty'}
-        color={waiting ? palette.waiting : palette.statusIdle}
-        size={32}
-        onPress={wait}
-      />
-      <View style={styles.gap} />
-      <StatusIcon
+        role="button"
         label="Excluir"
         selected={false}
         name="delete-forever"
@@ -75,6 +84,7 @@ export function ContactStatusWidget({ context, status, stateCallback }: Props) {
 }
 
 interface IconProps {
+  role: 'radio' | 'button';
   label: string;
   selected: boolean;
   name: 'check' | 'check-circle' | 'hourglass-empty' | 'hourglass-full' | 'delete-forever';
@@ -83,16 +93,16 @@ interface IconProps {
   onPress: () => void;
 }
 
-function StatusIcon({ label, selected, name, color, size, onPress }: IconProps) {
+function StatusIcon({ role, label, selected, name, color, size, onPress }: IconProps) {
   return (
     <Pressable
-      role="button"
+      role={role}
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
-      aria-selected={selected}
-      hitSlop={8}
+      // react-native-web maps only the aria-* form; phones read either.
+      aria-checked={role === 'radio' ? selected : undefined}
       onPress={onPress}
       style={styles.icon}
+      {...spacePress(onPress)}
     >
       <MaterialIcons name={name} size={size} color={color} />
     </Pressable>
@@ -101,6 +111,10 @@ function StatusIcon({ label, selected, name, color, size, onPress }: IconProps) 
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  gap: { width: 24 },
-  icon: { alignItems: 'center', justifyContent: 'center' },
+  // The first and last targets' padding reaches past the icons, as hitSlop did.
+  group: { marginHorizontal: -8 },
+  // The targets' padding overlaps the old gap, so the icons stay where they were.
+  gap: { width: 24 - 2 * 8 },
+  // hitSlop does nothing in a browser: the 48 dp target is padding around the icon.
+  icon: { alignItems: 'center', justifyContent: 'center', padding: 8, minWidth: 48, minHeight: 48 },
 });

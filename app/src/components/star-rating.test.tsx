@@ -27,9 +27,12 @@ describe('StarRating', () => {
     const { rerender } = render(<StarRating value={2} onRate={onRate} />);
     fireEvent.press(screen.getByLabelText('4 estrelas'));
     expect(onRate).toHaveBeenCalledWith(4);
+    // The value shown is the one chosen, and only that star says so.
+    expect(screen.getByRole('radio', { name: '2 estrelas' })).toBeChecked();
+    expect(screen.getAllByRole('radio', { checked: true })).toHaveLength(1);
 
     rerender(<StarRating value={2} />);
-    expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(screen.queryAllByRole('radio')).toEqual([]);
     expect(screen.getByLabelText('Avaliação 2 de 5')).toBeOnTheScreen();
   });
 

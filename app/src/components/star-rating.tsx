@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { spacePress } from '../platform/space-press';
 import { palette } from '../theme';
 import { formatNumber } from '../util/number';
 
@@ -47,21 +48,29 @@ interface Props {
 /** Five stars filled to `value`, with half stars. */
 export function StarRating({ value, size = 15, onRate }: Props) {
   if (onRate === undefined) return <StarText value={value} size={size} />;
+  // The stars are one choice: a screen reader hears which is chosen, as a sighted user sees it.
   return (
-    <View style={styles.row}>
+    <View style={styles.row} role="radiogroup" accessibilityLabel="Avaliação">
       {starLooks(value).map((look, index) => (
         <Pressable
           key={index}
           onPress={() => onRate(index + 1)}
-          role="button"
+          role="radio"
+          aria-checked={chosen(value) === index + 1}
           accessibilityLabel={index === 0 ? '1 estrela' : `${index + 1} estrelas`}
-          hitSlop={4}
+          style={styles.target}
+          {...spacePress(() => onRate(index + 1))}
         >
           <MaterialIcons name={look} size={size} color={colour(look)} />
         </Pressable>
       ))}
     </View>
   );
+}
+
+/** The star a value stands on: 4.5 is the fourth, 0 is none. */
+function chosen(value: number): number {
+  return Number.isFinite(value) ? Math.floor(value) : 0;
 }
 
 const colour = (look: Look) => (look === 'star-border' ? palette.hint : palette.star);
@@ -88,5 +97,7 @@ function StarText({ value, size }: { value: number; size: number }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
+  // The touch target around each star: hitSlop does nothing in a browser.
+  target: { padding: 4 },
   unlit: { color: palette.hint },
 });

@@ -10,6 +10,9 @@ const SETTLE_MS = 200;
 // A finger that rests this long presses; one that moves sooner was scrolling, and shows nothing.
 const TOUCH_PRESS_DELAY_MS = 100;
 
+// Read at each settle, not per row: a list draws thousands of rows.
+const reducedMotion = () => window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+
 interface Drag {
   pointerId: number;
   x: number;
@@ -26,15 +29,7 @@ interface Drag {
  * and react-native-web's views, its pressable and a gesture-handler swipeable per row cost many
  * times what the row's elements do. `children` are plain elements too.
  */
-export function SwipeRow({
-  testID,
-  width,
-  accessibilityLabel,
-  onPress,
-  swipe,
-  onHold,
-  children,
-}: SwipeRowProps) {
+export function SwipeRow({ testID, width, onPress, swipe, onHold, children }: SwipeRowProps) {
   const surface = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   // Set by a drag, until the next press: the click its release makes opens nothing, even when the
@@ -42,12 +37,14 @@ export function SwipeRow({
   const dragged = useRef(false);
   // The band exists only while a swipe shows it, and until the row has settled back.
   const [uncovered, setUncovered] = useState(false);
+  // The swipe's button is seen only while the keyboard is on it.
+  const [deleteFocused, setDeleteFocused] = useState(false);
   const settled = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const move = (dx: number, settle: boolean) => {
     const node = surface.current;
     if (node === null) return;
-    node.style.transition = settle ? `transform ${SETTLE_MS}ms ease-out` : '';
+    node.style.transition = settle && !reducedMotion() ? `transform ${SETTLE_MS}ms ease-out` : '';
     node.style.transform = dx === 0 ? '' : `translateX(${dx}px)`;
   };
   const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -133,7 +130,6 @@ export function SwipeRow({
         ref={surface}
         role="button"
         tabIndex={0}
-        aria-label={accessibilityLabel}
         style={styles.surface}
         onClick={(event) => {
           // A click no pointer made (a screen reader's) always presses.
@@ -143,6 +139,20 @@ export function SwipeRow({
       >
         {children}
       </div>
+      {swipe ? (
+        // A swipe is a gesture only: the keyboard and screen readers get a button beside the row
+        // (never inside it, a control in a control), which asks the same question.
+        <button
+          type="button"
+          aria-label={swipe.label}
+          style={{ ...styles.deleteButton, ...(deleteFocused ? undefined : styles.unseen) }}
+          onFocus={() => setDeleteFocused(true)}
+          onBlur={() => setDeleteFocused(false)}
+          onClick={swipe.run}
+        >
+          <DeleteBand width={48} style={styles.deleteBand} />
+        </button>
+      ) : null}
     </div>
   );
 }
@@ -154,6 +164,20 @@ const styles = {
     borderBottom: `1px solid ${palette.separator}`,
   },
   band: { position: 'absolute', top: 0, bottom: 0, right: 0, display: 'flex' },
+  deleteButton: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: 0,
+    width: 72,
+    padding: 0,
+    border: 0,
+    display: 'flex',
+    cursor: 'pointer',
+  },
+  deleteBand: { flex: 1, alignItems: 'center', paddingRight: 0 },
+  // Out of sight but not out of reach, as screen readers expect.
+  unseen: { opacity: 0, pointerEvents: 'none' },
   surface: {
     position: 'relative',
     backgroundColor: theme.colors.surface,

@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RollCallSender } from '../components/roll-call-sender';
 import type { ConnectivityStatus } from '../model/connectivity-status';
-import { linking, type RootStackParamList } from '../navigation';
+import { linking, pageTitles, type RootStackParamList } from '../navigation';
 import { Login } from '../screens/login/login';
 import { ConnectivityService } from '../services/connectivity-service';
 import type { SingleListenerStream } from '../services/single-listener-stream';
@@ -18,6 +18,7 @@ import { GestureHandlerRootView } from './gesture-root';
 import { laterScreen } from './later-screen';
 import { OverlayLayer, UnderOverlays } from './overlay-layer';
 import { PaperProvider } from './paper-parts';
+import { ScreenFrame } from './screen-frame';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -29,15 +30,26 @@ const SearchContact = laterScreen('SearchContact');
 const RollCall = laterScreen('RollCall');
 
 // A screen whose code is still on its way shows nothing until it arrives; the others stay.
-const screenLayout = ({ children }: { children: ReactNode }) => (
-  <Suspense fallback={null}>{children}</Suspense>
+const screenLayout = ({
+  children,
+  navigation,
+}: {
+  children: ReactNode;
+  navigation: ComponentProps<typeof ScreenFrame>['navigation'];
+}) => (
+  <ScreenFrame navigation={navigation}>
+    <Suspense fallback={null}>{children}</Suspense>
+  </ScreenFrame>
 );
 
 // Pages get their opener's reload as a callback param. Navigation state is never persisted or
 // restored here, so the warning about params that cannot be serialised does not apply.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
-const appTitle = 'Orvena - Caravanas';
+const documentTitle = {
+  formatter: (_options: unknown, route: { name: string } | undefined) =>
+    pageTitles[(route?.name ?? 'Login') as keyof typeof pageTitles],
+};
 
 // Paper looks for an icon package of its own first; the one Expo ships is the one bundled here.
 const paperSettings = {
@@ -71,7 +83,7 @@ export function AppFrame({
               <NavigationContainer
                 theme={navigationTheme}
                 linking={linking}
-                documentTitle={{ formatter: () => appTitle }}
+                documentTitle={documentTitle}
               >
                 <Stack.Navigator
                   initialRouteName="Login"

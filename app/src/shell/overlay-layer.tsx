@@ -11,7 +11,14 @@ type OverlayId = number;
 /** What the back action does to an overlay on top: a dialog closes, a progress refuses it. */
 export type OnBack = 'close' | 'refuse';
 
-interface Overlay {
+/** What an overlay is to a screen reader and the keyboard. */
+export interface OverlayKind {
+  onBack: OnBack;
+  /** The dialog's title, or what the overlay says: its accessible name. */
+  title: string;
+}
+
+interface Overlay extends OverlayKind {
   id: OverlayId;
   owner: object;
   render: (close: () => void) => ReactNode;
@@ -33,15 +40,23 @@ function publish(next: readonly Overlay[]) {
  * above earlier ones. `owner` is the screen it belongs to (see `closeOverlaysOf`); `render` gets
  * the overlay's own close function. While it is the top one, the back action goes to it.
  */
-export function openOverlay(owner: object, onBack: OnBack, render: Overlay['render']): OverlayId {
+export function openOverlay(
+  owner: object,
+  { onBack, title }: OverlayKind,
+  render: Overlay['render'],
+): OverlayId {
   const id = nextId++;
   // On phones Paper's modal answers the back action first, the same way.
   const withdrawBack = addBackAction(() => {
-    if (onBack === 'close') closeOverlay(id);
+    backOn(id, onBack);
     return true;
   });
-  publish([...overlays, { id, owner, render, withdrawBack }]);
+  publish([...overlays, { id, owner, onBack, title, render, withdrawBack }]);
   return id;
+}
+
+function backOn(id: OverlayId, onBack: OnBack) {
+  if (onBack === 'close') closeOverlay(id);
 }
 
 /** Removes that overlay only; removing one already gone does nothing. */
@@ -77,15 +92,27 @@ export function UnderOverlays({ children }: { children: ReactNode }) {
   );
 }
 
-function OverlayFrame({ top, children }: { top: boolean; children: ReactNode }) {
+function OverlayFrame({
+  overlay,
+  top,
+  children,
+}: {
+  overlay: Overlay;
+  top: boolean;
+  children: ReactNode;
+}) {
   const frame = useRef<View>(null);
-  useLayerFocus(frame);
+  // Escape is the keyboard's back action: it closes a dialog and is refused by a progress.
+  useLayerFocus(frame, () => backOn(overlay.id, overlay.onBack));
   return (
     <View
       ref={frame}
       tabIndex={-1}
       style={StyleSheet.absoluteFill}
       pointerEvents="box-none"
+      role="dialog"
+      aria-modal
+      aria-label={overlay.title}
       {...inertProps(!top)}
     >
       {children}
@@ -102,7 +129,7 @@ export function OverlayLayer() {
     <>
       {open.map((overlay, index) => (
         <Portal key={overlay.id}>
-          <OverlayFrame top={index === open.length - 1}>
+          <OverlayFrame overlay={overlay} top={index === open.length - 1}>
             {overlay.render(() => closeOverlay(overlay.id))}
           </OverlayFrame>
         </Portal>

@@ -17,11 +17,12 @@ export class Progress {
 
   show(): void {
     if (this.overlay !== undefined || this.closed) return;
-    this.overlay = openOverlay(this.context, 'refuse', () => (
+    this.overlay = openOverlay(this.context, { onBack: 'refuse', title: 'Aguarde' }, () => (
       <Modal visible dismissable={false} contentContainerStyle={{ alignSelf: 'center' }}>
         <Card style={{ padding: 32 }}>
-          {/* Paper draws the ring a tenth of the size thick: 40 gives a stroke of 4. */}
-          <ActivityIndicator size={40} aria-label="Aguarde" />
+          {/* Paper draws the ring a tenth of the size thick: 40 gives a stroke of 4. The overlay
+              is named "Aguarde"; the ring is only drawn. */}
+          <ActivityIndicator size={40} aria-hidden />
         </Card>
       </Modal>
     ));

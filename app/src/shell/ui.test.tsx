@@ -64,6 +64,13 @@ describe('message dialogs', () => {
     expect(screen.queryByText('Você tem certeza?')).not.toBeOnTheScreen();
   });
 
+  it('is a modal dialog named by its title', () => {
+    open(() => showDialogConfirm(fakeScreenContext(), 'Deseja sair?', undefined, jest.fn()));
+    const frame = screen.getByLabelText('Deseja sair?');
+    expect(frame.props).toMatchObject({ role: 'dialog', 'aria-modal': true });
+    expect(frame).toHaveTextContent(/Não\s*Sim/);
+  });
+
   const dismissals = {
     'a tap outside': () => fireEvent.press(screen.getByLabelText('Close modal')),
     'the back action': () => act(() => void pressBack()),

@@ -19,7 +19,7 @@ function showDialog(
   buttons: DialogButton[],
 ) {
   if (!context.isActive()) return;
-  openOverlay(context, 'close', (close) => (
+  openOverlay(context, { onBack: 'close', title }, (close) => (
     // A tap outside or the back action only closes: no callback runs.
     <Dialog visible dismissable onDismiss={close}>
       <Dialog.Title>{title}</Dialog.Title>

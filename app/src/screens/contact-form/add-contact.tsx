@@ -32,6 +32,8 @@ import { MaskedTextField } from '../../components/masked-text-field';
 import { StarRating } from '../../components/star-rating';
 import { type ContactRecord, memberText } from '../../model/contact-record';
 import type { RootStackScreenProps } from '../../navigation';
+import { focusFirstInvalid } from '../../platform/focus-first-invalid';
+import { inertProps } from '../../platform/inert';
 import { forgetDraft, keepDraft } from '../../services/contact-draft';
 import { Session, sessionEnds } from '../../services/session';
 import { NetworkSensitive } from '../../shell/network-sensitive';
@@ -121,9 +123,20 @@ export function AddContact({ route }: RootStackScreenProps<'AddContact'>) {
     Keyboard.dismiss();
     const found = validateContact(values);
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    const [first] = Object.values(found);
+    if (first !== undefined) {
+      focusFirstInvalid(first);
+      return;
+    }
     void ApiAddContact.save(context, contactId, values, afterSave);
   }
+
+  // A field in error says so and points at its message (react-native-web hands both on; the
+  // phones' types do not list them).
+  const errorProps = (member: keyof ContactFields) =>
+    (member in errors
+      ? { 'aria-invalid': true, 'aria-describedby': errorId(member) }
+      : {}) as object;
 
   const field = (label: string, member: keyof ContactFields, props: TextInputProps = {}) => (
     <View style={styles.field}>
@@ -133,9 +146,10 @@ export function AddContact({ route }: RootStackScreenProps<'AddContact'>) {
         value={values[member]}
         onChangeText={set(member)}
         error={member in errors}
+        {...errorProps(member)}
         {...props}
       />
-      <FieldError text={errors[member as keyof FieldErrors]} />
+      <FieldError member={member} text={errors[member as keyof FieldErrors]} />
     </View>
   );
 
@@ -153,8 +167,9 @@ export function AddContact({ route }: RootStackScreenProps<'AddContact'>) {
         onChangeText={set(member)}
         keyboardType={keyboardType}
         error={member in errors}
+        {...errorProps(member)}
       />
-      <FieldError text={errors[member as keyof FieldErrors]} />
+      <FieldError member={member} text={errors[member as keyof FieldErrors]} />
     </View>
   );
 
@@ -265,8 +280,13 @@ function GenderSelect({ value, onChange }: { value: string; onChange: (genero: s
       accessibilityLabel={`Gênero: ${label || 'nenhum'}`}
       onPress={() => setOpen(true)}
     >
-      {/* The field only shows the choice; the press opens the menu. */}
-      <View pointerEvents="none">
+      {/* The field only shows the choice; the press opens the menu. Its input and icon are no
+          controls of their own inside the button. */}
+      <View
+        pointerEvents="none"
+        importantForAccessibility="no-hide-descendants"
+        {...inertProps(true)}
+      >
         <TextInput
           {...uiInputDecorator('Gênero')}
           value={label}
@@ -281,23 +301,33 @@ function GenderSelect({ value, onChange }: { value: string; onChange: (genero: s
   if (!open) return anchor;
   return (
     <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
-      {genders.map((gender) => (
-        <Menu.Item
-          key={gender.value}
-          title={gender.label}
-          onPress={() => {
-            setOpen(false);
-            onChange(gender.value);
-          }}
-        />
-      ))}
+      {/* Paper's items are menu items with no menu around them. */}
+      <View role="menu" accessibilityLabel="Gênero">
+        {genders.map((gender) => (
+          <Menu.Item
+            key={gender.value}
+            title={gender.label}
+            onPress={() => {
+              setOpen(false);
+              onChange(gender.value);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }
 
-function FieldError({ text: error }: { text: string | undefined }) {
+const errorId = (member: string) => `erro-${member}`;
+
+function FieldError({ member, text: error }: { member: string; text: string | undefined }) {
   return (
-    <HelperText type="error" visible={error !== undefined} style={styles.error}>
+    <HelperText
+      type="error"
+      visible={error !== undefined}
+      style={styles.error}
+      nativeID={errorId(member)}
+    >
       {error}
     </HelperText>
   );

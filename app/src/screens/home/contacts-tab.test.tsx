@@ -272,10 +272,12 @@ describe('ContactsTab', () => {
     },
   );
 
-  it('a screen reader\'s "Remover contato" on a row asks the same question', async () => {
+  it('a screen reader\'s "Excluir <nome>" on a row asks the same question', async () => {
     await openContactsTab();
     const row = await screen.findByLabelText('JOSÉ PEREIRA');
-    expect(row.props.accessibilityActions).toEqual([{ name: 'delete', label: 'Remover contato' }]);
+    expect(row.props.accessibilityActions).toEqual([
+      { name: 'delete', label: 'Excluir JOSÉ PEREIRA' },
+    ]);
     fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } });
     expect(screen.getByText('Você tem certeza?')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Não'));

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Appbar, Divider, List, Text } from 'react-native-paper';
@@ -8,11 +8,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
 import { addBackAction } from '../../platform/back-action';
+import { inertProps } from '../../platform/inert';
+import { useLayerFocus } from '../../platform/layer-focus';
 import { Session } from '../../services/session';
 import { NetworkSensitive } from '../../shell/network-sensitive';
 import { useScreenContext } from '../../shell/screen-context';
 import { showDialogConfirm } from '../../shell/ui';
 import { barShadow, palette, theme } from '../../theme';
+import { useReduceMotion } from '../../util/use-reduce-motion';
 import { type Contacts, ContactsTab, useContacts } from './contacts-tab';
 import { type Programmes, ProgrammesTab, useProgrammes } from './programmes-tab';
 import { settledTab } from './settled-tab';
@@ -32,6 +35,7 @@ export function Home() {
   // The tab a completed switch rests on; none until the first switch completes.
   const [settled, setSettled] = useState<number | undefined>(undefined);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const reduceMotion = useReduceMotion();
   const programmes = useProgrammes(context);
   const contacts = useContacts(context);
   const { _refreshList } = programmes;
@@ -77,9 +81,11 @@ export function Home() {
         open={drawerOpen}
         onOpen={() => setDrawerOpen(true)}
         onClose={() => setDrawerOpen(false)}
-        drawerStyle={styles.drawer}
+        drawerStyle={[styles.drawer, reduceMotion && styles.still]}
         renderDrawerContent={() => (
           <HomeDrawer
+            open={drawerOpen}
+            onClose={() => setDrawerOpen(false)}
             onTab={(tab) => {
               setIndex(tab);
               setDrawerOpen(false);
@@ -92,28 +98,32 @@ export function Home() {
           />
         )}
       >
-        <View style={styles.bar}>
-          <Appbar.Header style={styles.header}>
-            <Appbar.Action
-              icon="menu"
-              containerColor="transparent"
-              color={palette.onColor}
-              accessibilityLabel="Menu"
-              onPress={() => setDrawerOpen(true)}
-            />
-            <Appbar.Content title={`Orvena - ${_title}`} color={palette.onColor} />
-          </Appbar.Header>
+        {/* What the open drawer covers is out of reach, as what a dialog covers is. */}
+        <View style={styles.fill} {...inertProps(drawerOpen)}>
+          <View style={styles.bar}>
+            <Appbar.Header style={styles.header}>
+              <Appbar.Action
+                icon="menu"
+                containerColor="transparent"
+                color={palette.onColor}
+                accessibilityLabel="Menu"
+                onPress={() => setDrawerOpen(true)}
+              />
+              <Appbar.Content title={`Orvena - ${_title}`} color={palette.onColor} />
+            </Appbar.Header>
+          </View>
+          <HomeTabs
+            index={index}
+            onIndexChange={setIndex}
+            programmes={programmes}
+            contacts={contacts}
+            refreshAll={refreshAll}
+            elevated={elevated}
+            onPosition={_onTabBar}
+            width={layout.width}
+            animationEnabled={!reduceMotion}
+          />
         </View>
-        <HomeTabs
-          index={index}
-          onIndexChange={setIndex}
-          programmes={programmes}
-          contacts={contacts}
-          refreshAll={refreshAll}
-          elevated={elevated}
-          onPosition={_onTabBar}
-          width={layout.width}
-        />
       </Drawer>
     </NetworkSensitive>
   );
@@ -133,6 +143,8 @@ interface TabsProps {
   onPosition: (position: number) => void;
   /** The window's width, for the pager's first layout. */
   width: number;
+  /** Off: a tab chosen in the bar or the drawer shows at once. */
+  animationEnabled: boolean;
 }
 
 /** The two tabs and their pager. */
@@ -145,22 +157,29 @@ function HomeTabs({
   elevated,
   onPosition,
   width,
+  animationEnabled,
 }: TabsProps) {
   // While a contact row is held, its swipe owns horizontal drags and the pager stays put. Kept
   // here, not in Home: a press on a row then redraws neither the bar nor the drawer.
   const [rowHeld, setRowHeld] = useState(false);
-  const renderScene = ({ route }: { route: { key: string } }) =>
-    route.key === 'programas' ? (
-      <ProgrammesScene programmes={programmes} refreshAll={refreshAll} />
-    ) : (
-      <ContactsScene contacts={contacts} refreshAll={refreshAll} onRowHold={setRowHeld} />
-    );
+  // The page beside the shown one is drawn for the swipe, but out of the tab order and the
+  // screen reader's reach.
+  const renderScene = ({ route }: { route: { key: string } }) => (
+    <View style={styles.fill} {...inertProps(routes[index]?.key !== route.key)}>
+      {route.key === 'programas' ? (
+        <ProgrammesScene programmes={programmes} refreshAll={refreshAll} />
+      ) : (
+        <ContactsScene contacts={contacts} refreshAll={refreshAll} onRowHold={setRowHeld} />
+      )}
+    </View>
+  );
   return (
     <TabView
       navigationState={{ index, routes }}
       renderScene={renderScene}
       onIndexChange={onIndexChange}
       swipeEnabled={!rowHeld}
+      animationEnabled={animationEnabled}
       // The browser pager's 'auto' also blurs on every layout change, such as a page opening
       // above Home: that took the focus from the new page's first field.
       keyboardDismissMode={Platform.select({ web: 'on-drag', default: 'auto' })}
@@ -198,15 +217,20 @@ function HomeTabBar({ elevated, onPosition, ...props }: TabBarProps) {
 }
 
 interface DrawerProps {
+  open: boolean;
+  onClose: () => void;
   onTab: (index: number) => void;
   onUpdatePassword: () => void;
   onExit: () => void;
 }
 
-function HomeDrawer({ onTab, onUpdatePassword, onExit }: DrawerProps) {
+function HomeDrawer({ open, onClose, onTab, onUpdatePassword, onExit }: DrawerProps) {
   const insets = useSafeAreaInsets();
+  const panel = useRef<View>(null);
+  // Closed, the drawer waits off the screen: nothing in it may take the focus.
   return (
-    <View style={styles.drawerContent}>
+    <View ref={panel} style={styles.drawerContent} {...inertProps(!open)}>
+      {open ? <DrawerFocus panel={panel} onClose={onClose} /> : null}
       <View style={[styles.account, { paddingTop: styles.account.paddingTop + insets.top }]}>
         <MaterialCommunityIcons name="account-circle" size={80} color={palette.textSecondary} />
         <Text style={styles.name}>{Session.nome}</Text>
@@ -221,7 +245,14 @@ function HomeDrawer({ onTab, onUpdatePassword, onExit }: DrawerProps) {
   );
 }
 
+/** While the drawer is open the focus is in it, and Escape closes it. */
+function DrawerFocus({ panel, onClose }: { panel: RefObject<View | null>; onClose: () => void }) {
+  useLayerFocus(panel, onClose);
+  return null;
+}
+
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   bar: { backgroundColor: theme.colors.primary, zIndex: 2 },
   header: { backgroundColor: theme.colors.primary, elevation: 0 },
   tabBar: { backgroundColor: theme.colors.primary, zIndex: 1 },
@@ -229,6 +260,10 @@ const styles = StyleSheet.create({
   flat: { elevation: 0, boxShadow: 'none' },
   indicator: { backgroundColor: palette.onColor, height: 2 },
   drawer: { elevation: 16, backgroundColor: theme.colors.surface },
+  // The browser's drawer slides by a CSS transition, which this style overrides. The phones'
+  // drawer animates regardless: react-native-drawer-layout sets ReduceMotion.Never, since with
+  // the system's setting its drawer stayed open (react-navigation/react-navigation#11988).
+  still: Platform.select({ web: { transition: 'none' } as object, default: {} }),
   drawerContent: { flex: 1 },
   account: { padding: 16, paddingTop: 32, backgroundColor: palette.account },
   name: { fontSize: 16, fontWeight: '500', marginTop: 8 },

@@ -101,8 +101,8 @@ describe('Programmes tab', () => {
     expect(headings()).toEqual(['Programa B', 'Programa C', 'Programa A']);
     expect(screen.getByText('01/02/2020 10:00')).toBeOnTheScreen();
     const card = screen.getByRole('button', { name: /Programa B/ });
-    expect(within(card).getByLabelText('Confirmadas: 5')).toHaveStyle({ color: '#4CAF50' });
-    expect(within(card).getByLabelText('Aguardando: 2')).toHaveStyle({ color: '#F9A825' });
+    expect(within(card).getByLabelText('Confirmadas: 5')).toHaveStyle({ color: '#49A84D' });
+    expect(within(card).getByLabelText('Aguardando: 2')).toHaveStyle({ color: '#D18306' });
     expect(within(card).getByLabelText('Restantes: 3')).toHaveStyle({ color: '#C62828' });
   });
 
@@ -117,7 +117,7 @@ describe('Programmes tab', () => {
 
   it.each([
     { name: 'one place short of full', people: 9, color: theme.colors.primary },
-    { name: 'full', people: 10, color: '#9E9E9E' },
+    { name: 'full', people: 10, color: '#767676' },
   ])(
     'a tap opens the participants with places as the sum of the counts ($name)',
     async ({ people, color }) => {

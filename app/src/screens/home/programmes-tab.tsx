@@ -137,7 +137,10 @@ function CaravanaCard({ caravana, onPress }: { caravana: CaravanRecord; onPress:
           <Surface elevation={2} style={styles.box}>
             {counts.map((count) => (
               <View key={count.member} style={[styles.column, { alignItems: count.align }]}>
-                <Text style={styles.countLabel}>{count.label}</Text>
+                {/* The figure says its label: the count is read once. */}
+                <Text style={styles.countLabel} aria-hidden>
+                  {count.label}
+                </Text>
                 <Text
                   accessibilityLabel={`${count.label}: ${formatNumber(caravana[count.member])}`}
                   style={[styles.count, { color: count.color }]}

@@ -1,7 +1,9 @@
 import { useState } from 'react';
-import { Button, Checkbox, Dialog, Paragraph } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Paragraph, Text } from 'react-native-paper';
 
 import type { PassengerListFormat } from '../../api/api-passenger-list';
+import { CheckRow } from '../../components/check-row';
 import { openOverlay } from '../../shell/overlay-layer';
 import type { ScreenContext } from '../../shell/screen-context';
 
@@ -10,7 +12,7 @@ type Choose = (formato: PassengerListFormat, aguardando: boolean) => void;
 /** Asks which file to make and whether the waiting people go in too; `choose` runs after it closes. */
 export function showPassengerListDialog(context: ScreenContext, choose: Choose): void {
   if (!context.isActive()) return;
-  openOverlay(context, 'close', (close) => (
+  openOverlay(context, { onBack: 'close', title: 'Lista de passageiros' }, (close) => (
     <PassengerListDialog
       close={close}
       // Its buttons never act for a screen that has closed.
@@ -34,14 +36,13 @@ function PassengerListDialog({ close, choose }: { close: () => void; choose: Cho
         <Paragraph>
           Nome, CPF, nascimento e celular de quem vai, para a emissora e a empresa de ônibus.
         </Paragraph>
-        <Checkbox.Item
+        <CheckRow
+          checked={aguardando}
           label="Incluir quem está aguardando"
-          status={aguardando ? 'checked' : 'unchecked'}
           onPress={() => setAguardando((value) => !value)}
-          mode="android"
-          position="leading"
-          labelStyle={{ textAlign: 'left' }}
-        />
+        >
+          <Text style={styles.label}>Incluir quem está aguardando</Text>
+        </CheckRow>
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={close}>Cancelar</Button>
@@ -51,3 +52,8 @@ function PassengerListDialog({ close, choose }: { close: () => void; choose: Cho
     </Dialog>
   );
 }
+
+// Paper's checkbox item: its label beside the box, as large as the body text.
+const styles = StyleSheet.create({
+  label: { flex: 1, fontSize: 16, marginLeft: 16, paddingVertical: 8 },
+});

@@ -29,7 +29,7 @@ export function QueueSection({ fila, restante, onRemove, onPromote }: Props) {
           <View key={person.id ?? index} style={styles.row}>
             <Text style={styles.number}>{index + 1}.</Text>
             <View style={styles.rowText}>
-              <Text style={styles.name} numberOfLines={1}>
+              <Text style={styles.name} numberOfLines={2}>
                 {name}
               </Text>
               <Text style={styles.phone} numberOfLines={1}>

@@ -95,12 +95,12 @@ async function loaded() {
 /** Names of the rows, top to bottom, with the status their control shows. */
 function rows() {
   const names = screen.queryAllByText(/ SILVA$/);
-  const confirm = screen.queryAllByLabelText('Confirmar');
-  const waiting = screen.queryAllByLabelText('Aguardar');
+  const confirm = screen.queryAllByLabelText('Confirmado');
+  const waiting = screen.queryAllByLabelText('Aguardando');
   return names.map((name, index) => {
-    const shown = confirm[index]?.props.accessibilityState.selected
+    const shown = confirm[index]?.props.accessibilityState.checked
       ? 'confirmado'
-      : waiting[index]?.props.accessibilityState.selected
+      : waiting[index]?.props.accessibilityState.checked
         ? 'aguardando'
         : '-';
     return `${name.props.children} ${shown}`;
@@ -173,7 +173,7 @@ describe('SelectContact', () => {
       caravans: countOf('/caravanas/lista/7'),
       people: countOf('/caravanas/lista/12/7'),
     };
-    fireEvent.press(screen.getAllByLabelText('Confirmar')[0]!);
+    fireEvent.press(screen.getAllByLabelText('Confirmado')[0]!);
     await waitFor(() => expect(countOf('/caravanas/lista/7')).toBe(before.caravans + 1));
     expect(backend.paths()).toContain('/caravanas/confirmar/12/7/02');
     expect(countOf('/caravanas/lista/12/7')).toBe(before.people);
@@ -187,7 +187,7 @@ describe('SelectContact', () => {
   it('putting back on waiting asks first, then refreshes the caravans', async () => {
     await openCaravan();
     const before = countOf('/caravanas/lista/7');
-    fireEvent.press(screen.getAllByLabelText('Aguardar')[2]!);
+    fireEvent.press(screen.getAllByLabelText('Aguardando')[2]!);
     fireEvent.press(screen.getByText('Sim'));
     await waitFor(() => expect(countOf('/caravanas/lista/7')).toBe(before + 1));
     expect(backend.paths()).toContain('/caravanas/aguardar/12/7/03');
@@ -198,7 +198,7 @@ describe('SelectContact', () => {
     await openCaravan();
     membership = { status: 403 };
     const paths = backend.paths().length;
-    fireEvent.press(screen.getAllByLabelText('Confirmar')[1]!);
+    fireEvent.press(screen.getAllByLabelText('Confirmado')[1]!);
     expect(await screen.findByText('Está caravana já foi encerrada')).toBeOnTheScreen();
     expect(backend.paths().slice(paths)).toEqual(['/caravanas/confirmar/12/7/01']);
     expect(rows()).toEqual([
@@ -288,7 +288,7 @@ describe('SelectContact: WhatsApp and the passenger list', () => {
     expect(urlHandler.opened[0]).toMatch(/^https:\/\/wa\.me\/5511900000002\?text=/);
     expect(openedText()).toMatch(/^Olá, Ana! Sua vaga .* Você confirma sua presença\?/);
 
-    fireEvent.press(screen.getAllByLabelText('Confirmar')[0]!);
+    fireEvent.press(screen.getAllByLabelText('Confirmado')[0]!);
     fireEvent.press(screen.getByLabelText('WhatsApp para ANA SILVA'));
     await waitFor(() => expect(urlHandler.opened).toHaveLength(2));
     expect(openedText()).toContain('Olá, Ana! Sua presença na caravana');
@@ -337,7 +337,7 @@ describe('SelectContact: WhatsApp and the passenger list', () => {
 
   it('"Compartilhar lista" shares the caravan as shown, with a status just changed', async () => {
     await openCaravan();
-    fireEvent.press(screen.getAllByLabelText('Confirmar')[1]!);
+    fireEvent.press(screen.getAllByLabelText('Confirmado')[1]!);
     fireEvent.press(screen.getByLabelText('Compartilhar lista'));
     await waitFor(() => expect(shareSheet.texts).toHaveLength(1));
     expect(shareSheet.texts[0]!.split('\n')).toEqual([
@@ -494,8 +494,8 @@ describe('SelectContact: the queue and the roll call', () => {
   });
 
   it.each([
-    { change: 'waiting', press: ['Aguardar', 2], kept: [] as string[] },
-    { change: 'confirmed', press: ['Confirmar', 0], kept: ['03', '02'] },
+    { change: 'waiting', press: ['Aguardando', 2], kept: [] as string[] },
+    { change: 'confirmed', press: ['Confirmado', 0], kept: ['03', '02'] },
   ] as const)(
     "a person $change reaches the device's roll call at once",
     async ({ press, kept }) => {
@@ -505,7 +505,7 @@ describe('SelectContact: the queue and the roll call', () => {
       const loads = countOf('/caravanas/lista/12/7');
       fireEvent.press(screen.getAllByLabelText(press[0])[press[1]]!);
       // Putting a confirmed person back to waiting asks first.
-      if (press[0] === 'Aguardar') fireEvent.press(await screen.findByText('Sim'));
+      if (press[0] === 'Aguardando') fireEvent.press(await screen.findByText('Sim'));
       await waitFor(() =>
         expect(
           (JSON.parse(preferences.entries.get(KEPT)!) as { pessoas: { id: string }[] }).pessoas.map(

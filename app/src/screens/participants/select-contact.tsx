@@ -343,6 +343,7 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
             ) : (
               <ParticipantItem
                 row={item}
+                status={statuses[item.personId] ?? item.status}
                 trailing={
                   <>
                     <WhatsappButton
@@ -354,6 +355,7 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
                     />
                     <ContactStatusWidget
                       context={context}
+                      name={item.name}
                       status={item.status}
                       stateCallback={(value) => onStatus(item, value)}
                     />
@@ -412,12 +414,26 @@ function withHeadings(rows: readonly ParticipantRow[]): (ParticipantRow | { head
 
 // A plain row: it reacts to no tap, and a disabled touchable around it would mark the status
 // buttons inside as disabled for assistive technology.
-function ParticipantItem({ row, trailing }: { row: ParticipantRow; trailing: ReactNode }) {
+function ParticipantItem({
+  row,
+  status,
+  trailing,
+}: {
+  row: ParticipantRow;
+  status: number;
+  trailing: ReactNode;
+}) {
   return (
     <View style={styles.row}>
       <View style={styles.rowText}>
-        <Text style={styles.name} numberOfLines={1}>
+        {/* A long name wraps before it is cut, on narrow screens and at large text. */}
+        <Text style={styles.name} numberOfLines={2}>
           {row.name}
+        </Text>
+        {/* Read, not seen: a screen reader hears the status after the name, as the row's end
+            shows it. */}
+        <Text style={styles.unseen}>
+          {status === Status.confirmado ? 'Confirmado' : 'Aguardando'}
         </Text>
         <StarRating value={row.rating} size={15} />
         <Text style={styles.phone} numberOfLines={1}>
@@ -444,6 +460,7 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, marginRight: 16 },
   name: { fontSize: 16, color: palette.text },
   phone: { fontSize: 14, color: palette.textSecondary, marginTop: 2 },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   details: { color: palette.textSecondary, marginTop: 4 },
   refresh: { alignItems: 'center', paddingVertical: 8 },

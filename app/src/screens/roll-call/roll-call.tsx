@@ -1,10 +1,11 @@
 import { legAt, type RollCallLeg } from '@caravanas/contract/roll-call';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
-import { Card, Checkbox, IconButton, SegmentedButtons, Text } from 'react-native-paper';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Card, IconButton, SegmentedButtons, Text } from 'react-native-paper';
 
 import { refreshRollCall } from '../../api/api-roll-call';
 import { CaravanHeader } from '../../components/caravan-header';
+import { CheckRow } from '../../components/check-row';
 import { DialogAppBar } from '../../components/dialog-app-bar';
 import { SearchField } from '../../components/search-field';
 import { ConnectivityStatus } from '../../model/connectivity-status';
@@ -185,10 +186,13 @@ export function RollCall({ route }: RootStackScreenProps<'RollCall'>) {
               style={styles.legs}
               value={leg}
               onValueChange={(value) => setTrecho(value as RollCallLeg)}
-              buttons={[
-                { value: 'ida', label: LEG_TITLES.ida },
-                { value: 'volta', label: LEG_TITLES.volta },
-              ]}
+              // Paper's Material 2 segments draw the chosen label in the primary colour, which
+              // its own tint under it leaves short of 4.5:1.
+              buttons={(['ida', 'volta'] as const).map((value) => ({
+                value,
+                label: LEG_TITLES[value],
+                labelStyle: value === leg ? { color: palette.chosenOnTint } : undefined,
+              }))}
             />
             <Text style={styles.count} role="status">
               {`${presentCount(presentNow, total)} · ${missingLine(total - presentNow)}`}
@@ -287,34 +291,25 @@ function RollCallItem({
   const label = row.legalName ? `${row.name}, ${row.legalName}` : row.name;
   return (
     <View style={styles.rowOuter}>
-      <Pressable
-        role="checkbox"
-        aria-checked={row.present}
-        aria-disabled={row.removed}
-        disabled={row.removed}
-        accessibilityLabel={row.removed ? `${label}, fora da caravana` : label}
-        onPress={() => onToggle(row)}
-        style={styles.row}
-      >
-        {/* Drawn only: the row is the checkbox a screen reader meets, never one inside another. */}
-        <View aria-hidden importantForAccessibility="no-hide-descendants">
-          <Checkbox.Android
-            status={row.present ? 'checked' : 'unchecked'}
-            color={theme.colors.primary}
-            disabled={row.removed}
-          />
-        </View>
-        <View style={styles.names}>
-          <Text style={[styles.name, row.removed && styles.struck]} numberOfLines={2}>
-            {row.name}
-          </Text>
-          {row.legalName ? (
-            <Text style={[styles.legalName, row.removed && styles.struck]} numberOfLines={1}>
-              {row.legalName}
+      <View style={styles.row}>
+        <CheckRow
+          checked={row.present}
+          disabled={row.removed}
+          label={row.removed ? `${label}, fora da caravana` : label}
+          onPress={() => onToggle(row)}
+        >
+          <View style={styles.names}>
+            <Text style={[styles.name, row.removed && styles.struck]} numberOfLines={2}>
+              {row.name}
             </Text>
-          ) : null}
-        </View>
-      </Pressable>
+            {row.legalName ? (
+              <Text style={[styles.legalName, row.removed && styles.struck]} numberOfLines={1}>
+                {row.legalName}
+              </Text>
+            ) : null}
+          </View>
+        </CheckRow>
+      </View>
       {call ? (
         <IconButton
           icon="whatsapp"
@@ -342,13 +337,7 @@ const styles = StyleSheet.create({
   searchInner: { backgroundColor: theme.colors.surface, borderRadius: 4 },
   list: { flex: 1 },
   rowOuter: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
-  row: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingVertical: 6,
-  },
+  row: { flex: 1, paddingHorizontal: 8, paddingVertical: 6 },
   names: { flex: 1, marginLeft: 8 },
   name: { fontSize: 16 },
   legalName: { fontSize: 13, color: palette.textSecondary },

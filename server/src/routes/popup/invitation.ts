@@ -68,7 +68,7 @@ const FIELDS: FieldSpec[] = [
 
 const STYLE = `body{font-family:Roboto,Arial,sans-serif;margin:0;background:#f5f5f5;color:#212121}
 main{max-width:480px;margin:0 auto;padding:16px}h1{font-size:1.3rem;color:#0277bd}
-label{display:block;margin-top:12px;font-weight:500}input,select{box-sizing:border-box;width:100%;padding:10px;border:1px solid #9e9e9e;border-radius:12px;font-size:1rem;margin-top:4px}
+label{display:block;margin-top:12px;font-weight:500}input,select{box-sizing:border-box;width:100%;padding:10px;border:1px solid #949494;border-radius:12px;font-size:1rem;margin-top:4px}
 .erro{color:#c62828;font-size:.9rem;margin-top:2px}button{margin-top:20px;width:100%;padding:12px;border:0;border-radius:12px;background:#0277bd;color:#fff;font-size:1rem}`;
 
 function page(title: string, body: string): string {
@@ -96,6 +96,8 @@ function send(reply: FastifyReply, status: number, html: string) {
 }
 
 function renderForm(cid: string, nome: string, values: Values, errors: Errors): string {
+  // The first field in error takes the focus, so the reader lands on what to mend.
+  const firstError = FIELDS.find((spec) => errors[spec.name])?.name;
   const field = (spec: FieldSpec) => {
     const error = errors[spec.name];
     const attrs = [
@@ -106,6 +108,8 @@ function renderForm(cid: string, nome: string, values: Values, errors: Errors): 
       spec.inputmode ? `inputmode="${spec.inputmode}"` : '',
       spec.placeholder ? `placeholder="${escapeHtml(spec.placeholder)}"` : '',
       spec.autocomplete ? `autocomplete="${spec.autocomplete}"` : '',
+      error ? `aria-invalid="true" aria-describedby="erro-${spec.name}"` : '',
+      spec.name === firstError ? 'autofocus' : '',
     ].filter(Boolean);
     return `<label for="${spec.name}">${escapeHtml(spec.label)}</label><input ${attrs.join(' ')}>${
       error ? `<div class="erro" id="erro-${spec.name}">${escapeHtml(error)}</div>` : ''

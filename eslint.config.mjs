@@ -58,6 +58,27 @@ export default tseslint.config(
     },
   },
   {
+    // The SQLite driver commits callers in batches; a controlled transaction would hear
+    // "committed" before its batch commits (see server/src/db/sqlite-driver.ts).
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='startTransaction']",
+          message: 'Use transaction(): startTransaction() answers before the SQLite batch commits.',
+        },
+      ],
+    },
+  },
+  {
+    // The device log is readable by others: everything goes through platform/log.ts, which
+    // keeps bodies and data out of release builds.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/log.ts', 'app/src/**/*.test.{ts,tsx}'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     // A screen's parts live in its own folder; what two screens share goes to a shared folder.
     files: ['app/src/screens/**/*.{ts,tsx}'],
     rules: {

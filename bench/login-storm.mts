@@ -10,6 +10,7 @@
  * login's time, how many storm logins got a hash / 429 / 503, and the process's peak RSS.
  * `TMPDIR=/dev/shm` puts the database in memory, which takes the disk's syncs out of the figures.
  */
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -61,6 +62,7 @@ async function round(label: string, hashLimits: HashLimits) {
       databaseUrl: `file:${path.join(dir, 'bench.db')}`,
       apiId: API_ID,
       apiSecret: API_SECRET,
+      keySecret: randomBytes(32).toString('hex'),
       timeZone: 'America/Sao_Paulo',
       webDir: undefined,
       trustProxy: [],

@@ -406,11 +406,13 @@ function browserLog(line) {
  * On the login screen: types the CPF's digits as a user would (the field masks them), fills the
  * password and taps "Entrar". Waits for nothing after that: each journey says where it expects to be.
  */
-export async function logIn(page, { cpf, password }) {
+export async function logIn(page, { cpf, password }, { remember = false } = {}) {
   const cpfField = page.getByLabel('CPF', { exact: true });
   await cpfField.fill('');
   await cpfField.pressSequentially(cpf.replace(/\D/g, ''));
   await page.getByLabel('Senha', { exact: true }).fill(password);
+  // Off on a form that remembers no password: a browser may be someone else's next.
+  if (remember) await page.getByLabel('Lembrar a senha neste aparelho').click();
   await page.getByRole('button', { name: 'Entrar', exact: true }).tap();
 }
 

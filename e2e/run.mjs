@@ -30,6 +30,16 @@ import {
   tail,
 } from './common.mjs';
 
+// What the app once wrote to the device log: the URL with its ids, whole answers, a contact's record
+// between rules of stars, a participant list's body, a refused caravan record.
+const LOGGED_DATA = [
+  /["'`]URL: /,
+  /\*{14}/,
+  /console\.log\(JSON\.stringify\(/,
+  /inesperada: ["'`]\s*\+/,
+  /ignorada: ["'`]\s*\+/,
+];
+
 const args = process.argv.slice(2);
 const docs = args.includes('--docs');
 const keep = args.includes('--keep');
@@ -132,6 +142,12 @@ async function buildWeb() {
     readFileSync(path.join(bundles, name), 'utf8').includes(origin),
   );
   if (!baked) fail(`the web build does not contain the backend origin ${origin}`);
+  // The build is the production variant: the device log gets no answer, record or form content.
+  for (const name of readdirSync(bundles)) {
+    const code = readFileSync(path.join(bundles, name), 'utf8');
+    const found = LOGGED_DATA.find((pattern) => pattern.test(code));
+    if (found) fail(`the web build ${name} still logs data: ${found}`);
+  }
 }
 
 function fail(message) {

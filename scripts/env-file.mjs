@@ -7,6 +7,7 @@ import { parseEnv } from 'node:util';
 const GENERATED = {
   CARAVANAS_API_ID: { pattern: /^[0-9a-f]{24}$/, bytes: 12 },
   CARAVANAS_API_SECRET: { pattern: /^[0-9a-f]{32}$/, bytes: 16 },
+  CARAVANAS_KEY_SECRET: { pattern: /^[0-9a-f]{64}$/, bytes: 32 },
 };
 
 /**

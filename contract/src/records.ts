@@ -161,16 +161,23 @@ export const participantList = z.object({
 
 export type ParticipantList = z.output<typeof participantList>;
 
-export const loginBody = z.object({
+export const loginBody = z.strictObject({
   cpf: z.string().check(z.maxLength(64)),
   senha: z.string().check(z.maxLength(PASSWORD.max)),
+  // Extra member: the proof of a device that logged in with this CPF before ("aparelho" answered).
+  aparelho: z.optional(z.string().check(z.maxLength(64))),
 });
 
-export const loginAnswer = z.object({ id: z.string(), nome: z.string(), novaSenha: z.boolean() });
+export const loginAnswer = z.object({
+  id: z.string(),
+  nome: z.string(),
+  novaSenha: z.boolean(),
+  aparelho: z.optional(z.string()),
+});
 
 export type LoginAnswer = z.output<typeof loginAnswer>;
 
-export const passwordBody = z.object({ senha: z.string() });
+export const passwordBody = z.strictObject({ senha: z.string() });
 export const passwordAnswer = z.object({ novaSenha: z.boolean() });
 
 /** A saved or deleted contact's id. */

@@ -72,9 +72,11 @@ test('a temporary password leads to its change; the next login goes straight to 
   await page.getByText('Deseja sair?').waitFor();
   await page.getByText('Sim', { exact: true }).click();
   await page.getByText('Controle de Caravanas').waitFor();
+  // A browser forgets the password at "Sair" (the CPF stays), unless asked to keep it.
   await eventually(async () =>
-    assert.deepEqual(await fieldValues(page), [organiser.maskedCpf, 'nova-senha']),
+    assert.deepEqual(await fieldValues(page), [organiser.maskedCpf, '']),
   );
+  await page.getByLabel('Senha', { exact: true }).fill('nova-senha');
   await page.getByText('Entrar', { exact: true }).click();
   await eventually(async () => assert.equal(await title(page).textContent(), 'Orvena - Caravanas'));
   assert.equal(await page.getByLabel('Confirme a Senha').count(), 0);

@@ -18,7 +18,10 @@ const server = await startServer();
 test.after(() => server.stop());
 
 async function fieldValues(page) {
-  return [await page.getByLabel('CPF').inputValue(), await page.getByLabel('Senha').inputValue()];
+  return [
+    await page.getByLabel('CPF').inputValue(),
+    await page.getByLabel('Senha', { exact: true }).inputValue(),
+  ];
 }
 
 async function openLogin() {
@@ -33,7 +36,8 @@ test('a password reset elsewhere: the next action leads back to Login, which say
   const app = await openLogin();
   t.after(() => app.close());
   const { page } = app;
-  await logIn(page, organiser);
+  // Kept on this browser, so the login it comes back to holds it.
+  await logIn(page, organiser, { remember: true });
   await page.getByText(caravan.programa).waitFor();
 
   // An administrator resets the password, which ends every session of the organiser.
@@ -54,7 +58,7 @@ test('a password reset elsewhere: the next action leads back to Login, which say
 
   // The way on is the login the organiser knows: with the reset password, its change comes first.
   await page.getByText('Ok', { exact: true }).click();
-  await page.getByLabel('Senha').fill('provisoria');
+  await page.getByLabel('Senha', { exact: true }).fill('provisoria');
   await page.getByText('Entrar', { exact: true }).click();
   await page.getByLabel('Confirme a Senha').waitFor();
 });

@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 
 import type { Config } from './config.ts';
 import {
+  boundPerAddress,
   type ConnectionLimits,
   connectionOptions,
   DEFAULT_CONNECTION_LIMITS,
@@ -52,6 +53,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 64 * 1024,
+    // Fastify's defaults turn "1e400" into Infinity and "true" into true and drop unknown members
+    // unseen: a body is taken as sent or refused.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     ...connectionOptions(connections),
     frameworkErrors: sendFailure,
     clientErrorHandler,
@@ -59,8 +63,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: options.config.trustProxy.length > 0 ? options.config.trustProxy : false,
   });
   app.server.maxConnections = connections.maxConnections;
+  boundPerAddress(app.server, connections.perAddress, options.config.trustProxy);
   const db = await openDatabase(options.config.databaseUrl, {
     poolSize: options.poolSize,
+    sqliteBatching: options.config.sqliteBatching,
     onConnectionLost: (error) => app.log.warn({ err: error }, 'database connection lost'),
   });
   app.log.info({ engine: db.engine, database: db.location }, 'database opened');

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { isIP } from 'node:net';
 import path from 'node:path';
 
@@ -14,12 +15,16 @@ export interface Config extends StoreConfig {
   host: string;
   apiId: string;
   apiSecret: string;
+  /** Keys rows that would otherwise hold a CPF or an address (`lib/secrets.ts` keyOf). */
+  keySecret: string;
   webDir: string | undefined;
   /** Peers whose X-Forwarded-For names the client (addresses or CIDR ranges); none by default. */
   trustProxy: string[];
   /** After SIGTERM, how long readiness fails before the server stops accepting connections. */
   drainMs: number;
   logLevel: string;
+  /** CARAVANAS_SQLITE_BATCHING=off: one commit per caller, to diagnose the batches. */
+  sqliteBatching?: boolean;
 }
 
 export class ConfigError extends Error {}
@@ -73,6 +78,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       'CARAVANAS_API_SECRET must be set to 32 lowercase hexadecimal characters',
     );
   }
+  const keySecret = keySecretOf(env, apiSecret);
   const port = Number(env.PORT ?? '8080');
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new ConfigError('PORT must be a port number');
@@ -91,6 +97,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!Number.isInteger(drainMs) || drainMs < 0) {
     throw new ConfigError('CARAVANAS_DRAIN_MS must be a whole number of milliseconds');
   }
+  const batching = env.CARAVANAS_SQLITE_BATCHING || 'on';
+  if (batching !== 'on' && batching !== 'off') {
+    throw new ConfigError('CARAVANAS_SQLITE_BATCHING must be on or off');
+  }
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
@@ -100,12 +110,32 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST || '127.0.0.1',
     apiId,
     apiSecret,
+    keySecret,
     ...store,
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : undefined,
     trustProxy,
     drainMs,
     logLevel,
+    sqliteBatching: batching === 'on',
   };
+}
+
+/**
+ * Production needs its own. Elsewhere one is derived from the API secret, which ships inside the
+ * app and so protects nothing, but keeps the counters of several local instances and restarts
+ * together as production's do.
+ */
+function keySecretOf(env: NodeJS.ProcessEnv, apiSecret: string): string {
+  const secret = env.CARAVANAS_KEY_SECRET ?? '';
+  if (secret === '' && env.NODE_ENV !== 'production') {
+    return createHmac('sha256', apiSecret).update('CARAVANAS_KEY_SECRET').digest('hex');
+  }
+  if (!/^[0-9a-f]{64}$/.test(secret)) {
+    throw new ConfigError(
+      'CARAVANAS_KEY_SECRET must be set to 64 lowercase hexadecimal characters',
+    );
+  }
+  return secret;
 }
 
 function isAddressOrRange(entry: string): boolean {

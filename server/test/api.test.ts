@@ -15,6 +15,7 @@ import {
   contactBody,
   engines,
   identification,
+  nextCpf,
   organiser,
 } from './helper.ts';
 
@@ -231,7 +232,8 @@ for (const engine of engines) {
     await t.test('a deleted contact stays in the history of a closed caravan', async () => {
       const me = await organiser(app);
       const trip = await caravan(app, me.id);
-      const id = await contact(me, { nome: 'Histórica' });
+      const cpf = nextCpf();
+      const id = await contact(me, { nome: 'Histórica', cpf });
       await me.api.get(`/caravanas/adicionar/${trip}/${me.id}/${id}`);
       await app.db.kysely
         .updateTable('caravans')
@@ -245,8 +247,9 @@ for (const engine of engines) {
       const list = (await me.api.get(`/caravanas/lista/${trip}/${me.id}`)).json
         .result as Participants;
       assert.equal(list.pessoas[id]?.nome, 'Histórica');
+      // The name only: the rest is erased with it.
+      assert.equal(list.pessoas[id]?.cpf, '');
       // Its CPF is free again for a new contact.
-      const cpf = list.pessoas[id]?.cpf as string;
       assert.equal(
         (await me.api.post('/caravanista/contatos/salvar', contactBody(me.id, { cpf }))).status,
         200,

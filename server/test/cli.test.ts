@@ -138,7 +138,12 @@ for (const engine of engines) {
         cpf: '11144477735',
         senha: 'temporária',
       });
-      assert.deepEqual(login.json.result, { id: organiserId, nome: 'Zuleide', novaSenha: true });
+      assert.deepEqual(login.json.result, {
+        id: organiserId,
+        nome: 'Zuleide',
+        novaSenha: true,
+        aparelho: (login.json.result as { aparelho: string }).aparelho,
+      });
       const token = login.response.headers['x-suite-token'] as string;
       assert.equal(
         (
@@ -192,6 +197,7 @@ for (const engine of engines) {
         id: kept.json.id,
         nome: 'Kátia',
         novaSenha: false,
+        aparelho: (keptLogin.json.result as { aparelho: string }).aparelho,
       });
     });
 

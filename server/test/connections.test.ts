@@ -84,3 +84,44 @@ test('slow and idle connections are closed, and their number is capped', async (
     assert.equal(response.status, 200);
   });
 });
+
+function connectFrom(port: number, localAddress: string): Promise<net.Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress }, () => resolve(socket));
+    socket.on('error', reject);
+  });
+}
+
+/** True when a health request on the socket is answered; false when the server drops it. */
+async function served(socket: net.Socket): Promise<boolean> {
+  socket.write('GET /health HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+  return /^HTTP\/1.1 200/.test(await closedByServer(socket, 2000));
+}
+
+test('one client address cannot hold every connection', async (t) => {
+  for (const [label, trustProxy, heldServed] of [
+    ['a client', [], false],
+    ['a trusted proxy, which bounds its own clients', ['127.0.0.0/24'], true],
+  ] as const) {
+    await t.test(label, async (t) => {
+      const app = await build(t, engines[0]!, {
+        config: { trustProxy: [...trustProxy] },
+        connectionLimits: { maxConnections: 8, perAddress: 3 },
+      });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as AddressInfo;
+      const held = await Promise.all(
+        Array.from({ length: 3 }, () => connectFrom(port, '127.0.0.1')),
+      );
+      t.after(() => held.forEach((socket) => socket.destroy()));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.equal(await served(await connectFrom(port, '127.0.0.1')), heldServed);
+      // Anyone else still gets in.
+      assert.equal(await served(await connectFrom(port, '127.0.0.2')), true);
+      // A place given back is taken again.
+      held.pop()?.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.equal(await served(await connectFrom(port, '127.0.0.1')), true);
+    });
+  }
+});

@@ -16,7 +16,7 @@ import {
   type Instruction,
   readDockerfile,
 } from './dockerfile.ts';
-import { API_ID, API_SECRET } from './helper.ts';
+import { API_ID, API_SECRET, KEY_SECRET } from './helper.ts';
 
 const repoDir = path.resolve(new URL('../..', import.meta.url).pathname);
 // The installs and the web export take minutes: only when asked. By default the installed
@@ -155,6 +155,7 @@ test(`the Dockerfile's stages, laid out and run (${full ? 'full' : 'installs lin
     DATABASE_URL: `file:${path.join(work, 'data', 'caravanas.db')}`,
     CARAVANAS_API_ID: API_ID,
     CARAVANAS_API_SECRET: API_SECRET,
+    CARAVANAS_KEY_SECRET: KEY_SECRET,
   };
   assert.equal(image.env.NODE_ENV, 'production');
   const cwd = path.join(image.root, image.workdir);

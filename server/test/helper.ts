@@ -15,6 +15,7 @@ import type { ScryptCost } from '../src/lib/passwords.ts';
 
 export const API_ID = 'a1b2c3d4e5f60718293a4b5c';
 export const API_SECRET = '0f1e2d3c4b5a69788796a5b4c3d2e1f0';
+export const KEY_SECRET = '5e'.repeat(32);
 /** Cheap enough for hundreds of logins per run; the server's default stays 2^17. */
 export const TEST_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
 export const BASE = '/caravanas/seguranca';
@@ -89,6 +90,7 @@ export function testConfig(databaseUrl: string, extra: Partial<Config> = {}): Co
     databaseUrl,
     apiId: API_ID,
     apiSecret: API_SECRET,
+    keySecret: KEY_SECRET,
     timeZone: 'America/Sao_Paulo',
     webDir: undefined,
     trustProxy: [],

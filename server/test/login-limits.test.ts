@@ -287,3 +287,43 @@ test('every core hashes, as far as a quarter of the memory holds the hashes in f
     ],
   );
 });
+
+for (const engine of engines) {
+  test(`a device that logged in before is not locked out by others at its address (${engine.name})`, async (t) => {
+    const app = await build(t, engine);
+    const owner = await organiser(app);
+    const office = '10.20.30.40';
+    const login = (senha: string, aparelho?: string, cpf = owner.cpf) =>
+      app.inject({
+        method: 'POST',
+        url: `${BASE}/caravanista/login`,
+        remoteAddress: office,
+        headers: { 'X-Suite-API': API_ID, 'X-Suite-Secret': API_SECRET },
+        payload: { cpf, senha, ...(aparelho === undefined ? {} : { aparelho }) },
+      });
+    const first = await login(owner.senha);
+    assert.equal(first.statusCode, 200);
+    const proof = first.json().result.aparelho as string;
+    assert.equal(Buffer.from(proof, 'base64url').length, 32);
+    const someone = await organiser(app);
+    const theirs = (await login(someone.senha, undefined, someone.cpf)).json().result.aparelho;
+
+    // A colleague at the same address spends the CPF's tries there.
+    for (let i = 0; i < 5; i++) assert.equal((await login('errada')).statusCode, 401);
+    assert.equal((await login(owner.senha)).statusCode, 429);
+    // The owner's device proves itself and gets in, keeping its proof.
+    const again = await login(owner.senha, proof);
+    assert.equal(again.statusCode, 200);
+    assert.equal(again.json().result.aparelho, proof);
+    // A proof of nothing, or of a login with another CPF, proves nothing.
+    for (const other of ['x'.repeat(43), theirs]) {
+      assert.equal((await login(owner.senha, other)).statusCode, 429, other);
+    }
+    // The device's own mistakes count against it alone, as strictly as one address's.
+    for (let i = 0; i < 5; i++) assert.equal((await login('errada', proof)).statusCode, 401);
+    assert.equal((await login(owner.senha, proof)).statusCode, 429);
+    // Only digests are stored.
+    const rows = await app.db.kysely.selectFrom('login_devices').selectAll().execute();
+    assert.ok(!JSON.stringify(rows).includes(proof));
+  });
+}

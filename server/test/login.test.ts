@@ -3,8 +3,8 @@ import { createHash } from 'node:crypto';
 import { test } from 'node:test';
 
 import { IDLE_LIFETIME_MS, MAX_AGE_MS } from '../src/db/tokens.ts';
-import { hashToken } from '../src/lib/secrets.ts';
-import { build, client, engines, identification, organiser } from './helper.ts';
+import { hashToken, keyOf } from '../src/lib/secrets.ts';
+import { build, client, engines, identification, KEY_SECRET, organiser } from './helper.ts';
 
 for (const engine of engines) {
   test(`login and passwords (${engine.name})`, async (t) => {
@@ -19,7 +19,10 @@ for (const engine of engines) {
         for (const cpf of [me.cpf, me.cpf.replace(/\D/g, '')]) {
           const answer = await anon.post('/caravanista/login', { cpf, senha: me.senha });
           assert.equal(answer.status, 200);
-          assert.deepEqual(answer.json.result, { id: me.id, nome: 'Dona Zélia', novaSenha: true });
+          // And the extra member: the device's proof for its next login.
+          const { aparelho, ...result } = answer.json.result as { aparelho: unknown };
+          assert.deepEqual(result, { id: me.id, nome: 'Dona Zélia', novaSenha: true });
+          assert.equal(typeof aparelho, 'string');
           const token = answer.response.headers['x-suite-token'] as string;
           assert.equal(Buffer.from(token, 'base64url').length, 32);
           tokens.add(token);
@@ -98,7 +101,8 @@ for (const engine of engines) {
       const seconds = (value: unknown) => Number(value);
 
       const alvo = await organiser(app);
-      const digest = createHash('sha256').update(alvo.cpf.replace(/\D/g, '')).digest('hex');
+      const digest = keyOf(KEY_SECRET, 'cpf', alvo.cpf.replace(/\D/g, ''));
+      const at = (address: string) => keyOf(KEY_SECRET, 'address', address);
       for (let i = 0; i < 5; i++) {
         const refused = await retryAfter('10.3.0.1', alvo.cpf, 'errada');
         assert.deepEqual(refused, { status: 401, retryAfter: undefined });
@@ -106,7 +110,7 @@ for (const engine of engines) {
       const locked = await retryAfter('10.3.0.1', alvo.cpf, alvo.senha);
       assert.equal(locked.status, 429);
       assert.ok(seconds(locked.retryAfter) > 890 && seconds(locked.retryAfter) <= 900);
-      await waitLeft(`login:${digest}:10.3.0.1`, 90, 5);
+      await waitLeft(`login:${digest}:${at('10.3.0.1')}`, 90, 5);
       const later = await retryAfter('10.3.0.1', alvo.cpf, alvo.senha);
       assert.equal(later.status, 429);
       assert.ok([89, 90].includes(seconds(later.retryAfter)), String(later.retryAfter));
@@ -115,8 +119,8 @@ for (const engine of engines) {
       const ip = '10.4.4.4';
       for (let i = 0; i < 2; i++) await from(ip, alvo.cpf, 'x');
       await from(ip, '999.444.555-66', 'x');
-      await waitLeft(`login:${digest}:${ip}`, 30, 5);
-      await waitLeft(`login-ip:${ip}`, 300, 30);
+      await waitLeft(`login:${digest}:${at(ip)}`, 30, 5);
+      await waitLeft(`login-ip:${at(ip)}`, 300, 30);
       const both = await retryAfter(ip, alvo.cpf, alvo.senha);
       assert.equal(both.status, 429);
       assert.ok([299, 300].includes(seconds(both.retryAfter)), String(both.retryAfter));
@@ -155,6 +159,34 @@ for (const engine of engines) {
         assert.equal((again.json.result as { novaSenha: boolean }).novaSenha, false);
       },
     );
+
+    await t.test('counters and known addresses hold no CPF and no address', async () => {
+      const me = await organiser(app);
+      const digits = me.cpf.replace(/\D/g, '');
+      const ip = '10.9.8.7';
+      for (const senha of ['errada', me.senha]) {
+        await app.inject({
+          method: 'POST',
+          url: '/caravanas/seguranca/caravanista/login',
+          headers: identification(),
+          remoteAddress: ip,
+          payload: { cpf: me.cpf, senha },
+        });
+      }
+      await app.inject({
+        method: 'GET',
+        url: `/caravanas/popup/seguranca/caravanista/contatos/new?cid=${me.id}`,
+        remoteAddress: ip,
+      });
+      const rows = JSON.stringify([
+        await app.db.kysely.selectFrom('throttles').selectAll().execute(),
+        await app.db.kysely.selectFrom('login_addresses').selectAll().execute(),
+      ]);
+      const plain = createHash('sha256').update(digits).digest('hex');
+      for (const leak of [digits, plain, ip]) assert.ok(!rows.includes(leak), leak);
+      assert.ok(rows.includes(keyOf(KEY_SECRET, 'cpf', digits)));
+      assert.ok(rows.includes(`invite-view:${keyOf(KEY_SECRET, 'address', ip)}`));
+    });
 
     await t.test('a token lives 30 days without use, and each use renews it', async () => {
       const me = await organiser(app);

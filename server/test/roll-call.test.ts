@@ -184,8 +184,7 @@ for (const engine of engines) {
         { id: `w-${waiting}`, pessoa: waiting, presente: true, em: T },
         { id: `s-${stranger}`, pessoa: stranger, presente: true, em: T, trecho: 'volta' },
         { id: `o-${theirs}`, pessoa: theirs, presente: true, em: T, trecho: 'volta' },
-        // Not an id at all, with a character PostgreSQL cannot store.
-        { id: 'nul-00001', pessoa: '\u0000', presente: true, em: T },
+        { id: 'not-an-id-1', pessoa: 'ninguém', presente: true, em: T },
       ]);
       assert.equal(answer.status, 200);
       const chamada = await listed();
@@ -207,6 +206,8 @@ for (const engine of engines) {
         { marcas: [{ id: 'x', pessoa: 'p', presente: true, em: T }] },
         { marcas: [{ id: 'mark-ok-123', pessoa: 'p', presente: 'sim', em: T }] },
         { marcas: [{ id: 'mark-ok-123', pessoa: 'p', presente: true, em: T, trecho: 'meio' }] },
+        // A character PostgreSQL cannot store.
+        { marcas: [{ id: 'nul-00001', pessoa: '\u0000', presente: true, em: T }] },
       ]) {
         assert.equal((await me.api.post(`/caravanas/chamada/${trip}/${me.id}`, body)).status, 400);
       }

@@ -165,6 +165,7 @@ test('npm start reads .env with the environment on top', async (t) => {
   t.after(() => rmSync(dir, { recursive: true, force: true }));
   const id = 'ab'.repeat(12);
   const secret = 'cd'.repeat(16);
+  const key = 'ef'.repeat(32);
   const file = path.join(dir, '.env');
 
   await t.test('values as a .env writer spells them', () => {
@@ -180,11 +181,19 @@ test('npm start reads .env with the environment on top', async (t) => {
       ['comment lines', '# PORT=1\nPORT=8084', { PORT: '8084' }],
     ];
     for (const [label, text, expected] of cases) {
-      writeFileSync(file, `CARAVANAS_API_ID=${id}\nCARAVANAS_API_SECRET=${secret}\n${text}\n`);
+      writeFileSync(
+        file,
+        `CARAVANAS_API_ID=${id}\nCARAVANAS_API_SECRET=${secret}\nCARAVANAS_KEY_SECRET=${key}\n${text}\n`,
+      );
       const { env, written } = startSettings(file, {});
       assert.deepEqual(
         env,
-        { CARAVANAS_API_ID: id, CARAVANAS_API_SECRET: secret, ...expected },
+        {
+          CARAVANAS_API_ID: id,
+          CARAVANAS_API_SECRET: secret,
+          CARAVANAS_KEY_SECRET: key,
+          ...expected,
+        },
         label,
       );
       assert.deepEqual(written, [], label);
@@ -207,12 +216,17 @@ test('npm start reads .env with the environment on top', async (t) => {
     assert.equal(env.CARAVANAS_API_SECRET, secret);
   });
 
-  await t.test('the first run writes an id and a secret, later runs keep them', () => {
+  await t.test('the first run writes an id and the secrets, later runs keep them', () => {
     rmSync(file, { force: true });
     const first = startSettings(file, {});
-    assert.deepEqual(first.written, ['CARAVANAS_API_ID', 'CARAVANAS_API_SECRET']);
+    assert.deepEqual(first.written, [
+      'CARAVANAS_API_ID',
+      'CARAVANAS_API_SECRET',
+      'CARAVANAS_KEY_SECRET',
+    ]);
     assert.match(first.env.CARAVANAS_API_ID ?? '', /^[0-9a-f]{24}$/);
     assert.match(first.env.CARAVANAS_API_SECRET ?? '', /^[0-9a-f]{32}$/);
+    assert.match(first.env.CARAVANAS_KEY_SECRET ?? '', /^[0-9a-f]{64}$/);
     assert.equal(statSync(file).mode & 0o777, 0o600);
     const again = startSettings(file, {});
     assert.deepEqual(again, { env: first.env, written: [] });
@@ -221,14 +235,14 @@ test('npm start reads .env with the environment on top', async (t) => {
   await t.test('a malformed value is replaced, the other lines stay', () => {
     writeFileSync(
       file,
-      `# mine\nPORT=8081\nexport CARAVANAS_API_ID=XYZ\nCARAVANAS_API_SECRET=${secret}\n`,
+      `# mine\nPORT=8081\nexport CARAVANAS_API_ID=XYZ\nCARAVANAS_API_SECRET=${secret}\nCARAVANAS_KEY_SECRET=${key}\n`,
     );
     const { env, written } = startSettings(file, {});
     assert.deepEqual(written, ['CARAVANAS_API_ID']);
     assert.match(env.CARAVANAS_API_ID ?? '', /^[0-9a-f]{24}$/);
     assert.equal(
       readFileSync(file, 'utf8'),
-      `# mine\nPORT=8081\nCARAVANAS_API_SECRET=${secret}\nCARAVANAS_API_ID=${env.CARAVANAS_API_ID}\n`,
+      `# mine\nPORT=8081\nCARAVANAS_API_SECRET=${secret}\nCARAVANAS_KEY_SECRET=${key}\nCARAVANAS_API_ID=${env.CARAVANAS_API_ID}\n`,
     );
   });
 });

@@ -58,6 +58,58 @@ test('writes of callers arriving together, committed together', async (t) => {
     assert.deepEqual(committed(), range(200));
   });
 
+  await t.test(
+    'every way Kysely opens a transaction hears back after its commit, or is refused',
+    async (t) => {
+      for (const batching of [true, false]) {
+        const url = await tempDatabase(t, sqlite);
+        const db = await openDatabase(url, { sqliteBatching: batching });
+        defer(t, () => db.close());
+        const kysely = db.kysely as unknown as Kysely<Scratch>;
+        await sql`create table t (n integer primary key, v text not null unique)`.execute(kysely);
+        const other = new SqliteDatabase(sqlitePath(url), { readonly: true });
+        t.after(() => other.close());
+        const has = (n: number) =>
+          other.prepare('select 1 from t where n = ?').get(n) !== undefined;
+        const insert = (q: Kysely<Scratch>, n: number) =>
+          q
+            .insertInto('t')
+            .values({ n, v: `v${n}` })
+            .execute();
+        const ways: ((n: number) => Promise<unknown>)[] = [
+          (n) => insert(kysely, n),
+          (n) => kysely.transaction().execute((trx) => insert(trx, n)),
+          (n) => kysely.connection().execute((connection) => insert(connection, n)),
+          (n) =>
+            kysely
+              .connection()
+              .execute((connection) => connection.transaction().execute((trx) => insert(trx, n))),
+        ];
+        const early: number[] = [];
+        await Promise.all(
+          range(120).map(async (n) => {
+            await ways[n % ways.length]!(n);
+            if (!has(n)) early.push(n);
+          }),
+        );
+        assert.deepEqual(early, [], `answered before their commit (batching ${batching})`);
+        // What would answer early, or silently drop what was asked of it, is refused.
+        // eslint-disable-next-line no-restricted-syntax -- the refusal is what is checked
+        assert.throws(() => kysely.startTransaction(), /use transaction\(\)/);
+        for (const settings of [
+          kysely.transaction().setIsolationLevel('serializable'),
+          kysely.transaction().setAccessMode('read only'),
+        ]) {
+          await assert.rejects(
+            settings.execute((trx) => insert(trx, 999)),
+            /no isolation level or access mode/,
+          );
+        }
+        assert.equal(has(999), false);
+      }
+    },
+  );
+
   await t.test('a caller failing in a batch loses its own writes only', async (t) => {
     const { kysely, committed } = await databases(t);
     const outcomes = await Promise.allSettled([

@@ -1,50 +1,58 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { test, type TestContext } from 'node:test';
 
 import { contactInput } from '@caravanas/contract';
 import { sql } from 'kysely';
 
-import { insertCaravan, WAITING } from '../src/db/caravans.ts';
+import { CONFIRMED, insertCaravan, WAITING } from '../src/db/caravans.ts';
 import { saveContact } from '../src/db/contacts.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { migrateToLatest, migrator } from '../src/db/migrate.ts';
 import { insertOrganiser } from '../src/db/organisers.ts';
 import { listQueue } from '../src/db/queue.ts';
 import { rollCallOf } from '../src/db/roll-call.ts';
-import { contactBody, defer, engines, nextCpf, tempDatabase } from './helper.ts';
+import { contactBody, defer, type Engine, engines, nextCpf, tempDatabase } from './helper.ts';
+
+/**
+ * A database migrated up to `migration` only, as the release that ended with it left it, with an
+ * organiser, a caravan in an hour and a way to add contacts.
+ */
+async function releasedUpTo(t: TestContext, engine: Engine, migration: string) {
+  const db = await openDatabase(await tempDatabase(t, engine));
+  defer(t, () => db.close());
+  // Back to that release, whatever migrations came after it.
+  const { error } = await migrator(db.kysely).migrateTo(migration);
+  assert.equal(error, undefined);
+  const organiserId = await insertOrganiser(db.kysely, {
+    cpf: nextCpf().replace(/\D/g, ''),
+    nome: 'Ana',
+    passwordHash: 'x',
+    novaSenha: false,
+  });
+  const trip = await insertCaravan(db.kysely, {
+    organiserId,
+    programa: 'Programa',
+    dataAt: Date.now() + 60 * 60 * 1000,
+    vagas: 5,
+  });
+  const person = async () => {
+    const saved = await saveContact(
+      db.kysely,
+      organiserId,
+      undefined,
+      contactInput.parse(contactBody(organiserId)),
+    );
+    assert.equal(saved.status, 'ok');
+    return (saved as { id: string }).id;
+  };
+  return { db, trip, person };
+}
 
 for (const engine of engines) {
   test(`upgrading a database to the two legs (${engine.name})`, async (t) => {
-    const db = await openDatabase(await tempDatabase(t, engine));
-    defer(t, () => db.close());
-    // Back to the release before the legs, whatever migrations came after them.
-    const { error } = await migrator(db.kysely).migrateTo('20261221-0400-list-versions');
-    assert.equal(error, undefined);
-
-    // What the release before left: a person given a place with their queue row still there, and
-    // a mark made before there were legs.
-    const organiserId = await insertOrganiser(db.kysely, {
-      cpf: nextCpf().replace(/\D/g, ''),
-      nome: 'Ana',
-      passwordHash: 'x',
-      novaSenha: false,
-    });
-    const trip = await insertCaravan(db.kysely, {
-      organiserId,
-      programa: 'Programa',
-      dataAt: Date.now() + 60 * 60 * 1000,
-      vagas: 5,
-    });
-    const person = async () => {
-      const saved = await saveContact(
-        db.kysely,
-        organiserId,
-        undefined,
-        contactInput.parse(contactBody(organiserId)),
-      );
-      assert.equal(saved.status, 'ok');
-      return (saved as { id: string }).id;
-    };
+    // What the release before the legs left: a person given a place with their queue row still
+    // there, and a mark made before there were legs.
+    const { db, trip, person } = await releasedUpTo(t, engine, '20261221-0400-list-versions');
     const [inside, waiting] = [await person(), await person()];
     const now = Date.now();
     await db.kysely
@@ -78,3 +86,34 @@ for (const engine of engines) {
     });
   });
 }
+
+// Only SQLite could store them: PostgreSQL's bigint refused the request.
+test('marks stored with no real time are dropped, the others kept (sqlite)', async (t) => {
+  const {
+    db,
+    trip,
+    person: newPerson,
+  } = await releasedUpTo(t, engines[0]!, '20261221-1600-purge-indexes');
+  const person = await newPerson();
+  await db.kysely
+    .insertInto('participants')
+    .values({ caravan_id: trip, contact_id: person, status: CONFIRMED, created_at: Date.now() })
+    .execute();
+  const now = Date.now();
+  for (const [id, at] of [
+    ['mark-good', sql`${now}`],
+    ['mark-inf', sql.raw('1e999')],
+    ['mark-neg-inf', sql.raw('-1e999')],
+  ] as const) {
+    await sql`insert into roll_call_marks (caravan_id, id, contact_id, present, marked_at, received_at, leg)
+      values (${trip}, ${id}, ${person}, ${1}, ${at}, ${now}, ${'ida'})`.execute(db.kysely);
+  }
+  // What no answer can carry: JSON has no Infinity.
+  assert.equal((await rollCallOf(db.kysely, trip)).marcas[person]?.em, Infinity);
+
+  await migrateToLatest(db.kysely);
+  assert.deepEqual(await rollCallOf(db.kysely, trip), {
+    marcas: { [person]: { presente: true, em: now } },
+    volta: {},
+  });
+});

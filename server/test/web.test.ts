@@ -29,10 +29,42 @@ test('settings: identification required, defaults otherwise', () => {
       'unknown log level',
       { CARAVANAS_API_ID: ID, CARAVANAS_API_SECRET: SECRET, LOG_LEVEL: 'loud' },
     ],
+    [
+      'production without a key secret',
+      { CARAVANAS_API_ID: ID, CARAVANAS_API_SECRET: SECRET, NODE_ENV: 'production' },
+    ],
+    [
+      'batching neither on nor off',
+      { CARAVANAS_API_ID: ID, CARAVANAS_API_SECRET: SECRET, CARAVANAS_SQLITE_BATCHING: 'no' },
+    ],
+    [
+      'a short key secret',
+      { CARAVANAS_API_ID: ID, CARAVANAS_API_SECRET: SECRET, CARAVANAS_KEY_SECRET: SECRET },
+    ],
   ];
   for (const [label, env] of refused) assert.throws(() => loadConfig(env), ConfigError, label);
   const config = loadConfig({ CARAVANAS_API_ID: ID, CARAVANAS_API_SECRET: SECRET });
+  // Outside production one made from the API secret, the same for every local instance.
+  assert.match(config.keySecret, /^[0-9a-f]{64}$/);
+  assert.equal(
+    loadConfig({ CARAVANAS_API_ID: ID, CARAVANAS_API_SECRET: SECRET }).keySecret,
+    config.keySecret,
+  );
+  assert.notEqual(
+    loadConfig({ CARAVANAS_API_ID: ID, CARAVANAS_API_SECRET: 'ab'.repeat(16) }).keySecret,
+    config.keySecret,
+  );
+  const KEY = 'ef'.repeat(32);
+  const production = {
+    CARAVANAS_API_ID: ID,
+    CARAVANAS_API_SECRET: SECRET,
+    CARAVANAS_KEY_SECRET: KEY,
+    NODE_ENV: 'production',
+    DATABASE_URL: 'file:/srv/c.db',
+  };
+  assert.equal(loadConfig(production).keySecret, KEY);
   assert.deepEqual(config, {
+    keySecret: config.keySecret,
     port: 8080,
     host: '127.0.0.1',
     databaseUrl: 'file:data/caravanas.db',
@@ -43,6 +75,7 @@ test('settings: identification required, defaults otherwise', () => {
     trustProxy: [],
     drainMs: 0,
     logLevel: 'info',
+    sqliteBatching: true,
   });
   assert.equal(
     sqlitePath('file:data/caravanas.db', '/srv/server'),

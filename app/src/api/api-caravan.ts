@@ -6,6 +6,7 @@ import type {
 
 import { ApiUtil } from '../model/contact-names';
 import type { ContactRecord } from '../model/contact-record';
+import { logNote } from '../platform/log';
 import { Session } from '../services/session';
 import { Progress } from '../shell/progress';
 import type { ScreenContext } from '../shell/screen-context';
@@ -176,7 +177,7 @@ export function caravanRecordsOf(result: JsonValue | undefined): CaravanRecord[]
         ...(typeof saida === 'string' && { saida }),
       });
     } else {
-      console.log('caravana ignorada: ' + JSON.stringify(item));
+      logNote('caravana ignorada: registro fora do formato');
     }
   }
   return records;

@@ -77,3 +77,20 @@ describe('waitOf', () => {
     expect(waitOf(header, now)).toBe(words);
   });
 });
+
+describe('ApiLogin.login from a device that logged in before', () => {
+  it('keeps the proof the backend gives and sends it at the next login', async () => {
+    const answer = (aparelho: string) => ({
+      body: { result: { id: '7', nome: 'Ana', novaSenha: false, aparelho } },
+    });
+    api.next = answer('prova-1');
+    expect(await logIn()).toHaveLength(1);
+    api.next = answer('prova-1');
+    await logIn();
+    const sent = api.backend.requests.map((request) => JSON.parse(request.body) as object);
+    expect(sent).toEqual([
+      { cpf: '123.456.789-01', senha: 'certa' },
+      { cpf: '123.456.789-01', senha: 'certa', aparelho: 'prova-1' },
+    ]);
+  });
+});

@@ -1,5 +1,7 @@
 import type { LoginAnswer } from '@caravanas/contract';
 
+import { logNote } from '../platform/log';
+import { loadDeviceProof, rememberDeviceProof } from '../services/remembered-login';
 import { sendAllPending } from '../services/roll-call-store';
 import { Session } from '../services/session';
 import { Progress } from '../shell/progress';
@@ -8,7 +10,7 @@ import { showDialogInfo, showDialogInfoCallback, showDialogInfoText } from '../s
 import { formatNumber } from '../util/number';
 import { path } from '../util/path';
 import { Api } from './api';
-import type { JsonValue } from './json';
+import { isJsonObject, type JsonObject, type JsonValue } from './json';
 
 const refused = 'Usuário ou senha inválidos';
 const lockedTitle = 'Muitas tentativas';
@@ -60,8 +62,10 @@ export class ApiLogin {
   static async login(context: ScreenContext, cpf: string, senha: string): Promise<void> {
     const progress = new Progress(context);
     progress.show();
+    const aparelho = await loadDeviceProof().catch(() => null);
+    const body: JsonObject = aparelho === null ? { cpf, senha } : { cpf, senha, aparelho };
     // A 401 here is a wrong password, not the end of a session.
-    const response = await Api.post(context, '/caravanista/login', { cpf, senha }, false);
+    const response = await Api.post(context, '/caravanista/login', body, false);
     progress.close();
     if (!context.isActive()) return;
     if (response.statusCode === 429) {
@@ -83,7 +87,10 @@ export class ApiLogin {
     Session.nome = result.nome;
     Session.novaSenha = result.novaSenha;
     Session.caravanista = result.id;
-    console.log(JSON.stringify(response.result));
+    const proof = isJsonObject(response.result) ? response.result.aparelho : undefined;
+    if (typeof proof === 'string' && proof !== aparelho) {
+      rememberDeviceProof(proof).catch((error: unknown) => logNote(String(error)));
+    }
     // Roll-call marks made while logged out go out now, under their own organiser only.
     void sendAllPending();
     context.navigation.reset({
@@ -116,7 +123,6 @@ export class ApiLogin {
       );
       return;
     }
-    console.log(JSON.stringify(response.result ?? null));
     showDialogInfoCallback(context, 'Senha', 'Senha alterada com sucesso', () => {
       if (context.isActive()) context.navigation.goBack();
     });

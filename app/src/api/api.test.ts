@@ -523,41 +523,43 @@ describe.each([
 });
 
 describe('logs', () => {
-  const url = () => origin + BASE + '/x';
+  const line = (status: string) => [
+    expect.stringMatching(new RegExp(`^GET ${BASE}/x ${status} \\d+ ms$`)),
+  ];
 
   it.each([
     {
-      name: 'a decoded answer: the URL and the body text',
+      name: 'a decoded answer: method, path, status and time, never the body',
       answer: {
         body: '{"result":"olá"}',
         headers: [['content-type', 'application/json; charset=utf-8']],
       },
-      lines: () => [['URL: ' + url()], ['{"result":"olá"}']],
+      lines: () => [line('200')],
     },
     {
-      name: 'a 401: the URL and the body text',
+      name: 'a 401: the exchange only',
       answer: { status: 401, body: '{"result":null}' },
-      lines: () => [['URL: ' + url()], ['{"result":null}']],
+      lines: () => [line('401')],
     },
     {
-      name: 'a 403: the URL only',
+      name: 'a 403: the exchange only',
       answer: { status: 403, body: '{"result":"encerrada"}' },
-      lines: () => [['URL: ' + url()]],
+      lines: () => [line('403')],
     },
     {
-      name: 'a JSON array: the URL and why it failed',
+      name: 'a JSON array: the exchange and why it failed',
       answer: { body: '[1]' },
-      lines: () => [['URL: ' + url()], ['Error: answer is not a JSON object']],
+      lines: () => [line('200'), ['Error: answer is not a JSON object']],
     },
     {
-      name: 'an HTML page: the URL and the parse failure',
+      name: 'an HTML page: the exchange and the parse failure',
       answer: { status: 500, body: HTML_PAGE },
-      lines: () => [['URL: ' + url()], [expect.stringMatching(/^SyntaxError: /)]],
+      lines: () => [line('500'), [expect.stringMatching(/^SyntaxError: /)]],
     },
     {
-      name: 'a dropped connection: the URL and the transport failure',
+      name: 'a dropped connection: no status, and the transport failure',
       answer: { drop: true },
-      lines: () => [['URL: ' + url()], [expect.stringMatching(/^TypeError: fetch failed/)]],
+      lines: () => [line('-'), [expect.stringMatching(/^TypeError: fetch failed/)]],
     },
   ] satisfies { name: string; answer: Answer; lines: () => unknown[][] }[])(
     '$name',
@@ -566,6 +568,18 @@ describe('logs', () => {
       expect(logs.mock.calls).toEqual(lines());
     },
   );
+
+  it('keeps only the exchange in a release bundle', async () => {
+    const global = globalThis as { __DEV__?: boolean };
+    global.__DEV__ = false;
+    try {
+      await answerWith({ status: 500, body: HTML_PAGE });
+      await answerWith({ drop: true });
+    } finally {
+      global.__DEV__ = true;
+    }
+    expect(logs.mock.calls).toEqual([line('500'), line('-')]);
+  });
 
   it('never shows what was sent: body, secret, API id, token or cookie', async () => {
     backend.answers.push({

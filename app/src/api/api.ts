@@ -1,4 +1,5 @@
 import { httpFetch } from '../platform/http';
+import { logNote, logRequest } from '../platform/log';
 import { settings } from '../settings';
 import type { ScreenContext } from '../shell/screen-context';
 import { endSession } from '../shell/session-end';
@@ -88,13 +89,14 @@ export class Api {
     ifNoneMatch?: string,
   ): Promise<ApiResponse> {
     const url = Api._endpoint + path;
-    console.log('URL: ' + url);
+    const started = Date.now();
 
     const headers = Api._headers();
     if (body !== undefined) headers.push(['content-type', 'application/json; charset=UTF-8']);
     if (ifNoneMatch !== undefined) headers.push(['If-None-Match', ifNoneMatch]);
 
     let status: number | undefined;
+    let failure: string | undefined;
     let outcome: ApiResponse;
     try {
       outcome = await Api._timed(async (signal, abandoned) => {
@@ -120,7 +122,6 @@ export class Api {
         const text = decodeBody(bytes, answer.headers.get('content-type'));
         const json: unknown = JSON.parse(text);
         if (!isJsonObject(json)) throw new Error('answer is not a JSON object');
-        console.log(text);
         const token = answer.headers.get('x-suite-token');
         if (token !== null) Api._token = token;
         const cookie = setCookieOf(answer.headers);
@@ -130,10 +131,11 @@ export class Api {
         return new ApiResponse(status, text, json, json.result ?? undefined, retryAfter, etag);
       });
     } catch (error) {
-      console.log(Api._redact(failureText(error)));
+      failure = Api._redact(failureText(error));
       Api._cookie = undefined;
       outcome = new ApiResponse(503, '{}', undefined, undefined);
     }
+    Api._log(body === undefined ? 'GET' : 'POST', path, status, started, failure);
 
     if (redirectIfUnauthorized && status === 401) endSession(context);
     return outcome;
@@ -145,6 +147,8 @@ export class Api {
    * the exchange failed); a 401 ends the session as for every call.
    */
   static async getFile(context: ScreenContext | undefined, path: string): Promise<ApiFile> {
+    const started = Date.now();
+    let failure: string | undefined;
     let file: ApiFile;
     try {
       file = await Api._timed(async (signal, abandoned) => {
@@ -171,9 +175,10 @@ export class Api {
         };
       });
     } catch (error) {
-      console.log(Api._redact(failureText(error)));
+      failure = Api._redact(failureText(error));
       file = { statusCode: 503 };
     }
+    Api._log('GET', path, failure === undefined ? file.statusCode : undefined, started, failure);
     if (file.statusCode === 401) endSession(context);
     return file;
   }
@@ -239,6 +244,18 @@ export class Api {
   }
 
   // Failure texts may quote what was being sent (undici names a bad header value in full).
+  /** What every build writes of an exchange, then why it failed for the developer. */
+  private static _log(
+    method: string,
+    path: string,
+    status: number | undefined,
+    started: number,
+    failure: string | undefined,
+  ): void {
+    logRequest(method, BASE_PATH + path.split('?')[0], status, Date.now() - started);
+    if (failure !== undefined) logNote(failure);
+  }
+
   private static _redact(text: string): string {
     let safe = text;
     for (const held of [Api._secret, Api._api, Api._token, Api._cookie]) {

@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonValue } from '../api/json';
+import { logNote } from '../platform/log';
 
 /** What the backend answered, as far as the names are concerned. */
 type Answer = { readonly result: JsonValue | undefined };
@@ -24,7 +25,7 @@ export class ApiUtil {
   static transformContactNameList<A extends Answer>(response: A): A | undefined {
     const list = response.result;
     if (!Array.isArray(list)) {
-      console.log('transformContactNameList: result is not a list');
+      logNote('transformContactNameList: result is not a list');
       return undefined;
     }
     list.forEach(capitaliseNames);
@@ -36,7 +37,7 @@ export class ApiUtil {
     const result = response.result;
     const pessoas = isJsonObject(result) ? result.pessoas : undefined;
     if (!isJsonObject(pessoas)) {
-      console.log('transformContactNameMap: result has no "pessoas" object');
+      logNote('transformContactNameMap: result has no "pessoas" object');
       return response;
     }
     Object.values(pessoas).forEach(capitaliseNames);

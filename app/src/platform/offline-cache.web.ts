@@ -1,3 +1,5 @@
+import { logNote } from './log';
+
 /**
  * Keeps the exported files in the browser, so the app opens with no connection. Called once the
  * login has drawn, and held until the page's own files are in: on a first visit the worker fetches
@@ -11,6 +13,6 @@ export function cacheForOffline(): void {
   }
   // Served beside index.html by the backend; a development server has none, and that is fine.
   navigator.serviceWorker.register('/sw.js').catch((error: unknown) => {
-    console.log('sem cache offline: ' + String(error));
+    logNote('sem cache offline: ' + String(error));
   });
 }

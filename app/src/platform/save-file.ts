@@ -1,6 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 import { shareAsync } from 'expo-sharing';
 
+import { logNote } from './log';
 import type { SavedFile } from './save-file-types';
 
 export type { SavedFile } from './save-file-types';
@@ -14,7 +15,7 @@ export async function saveFile(file: SavedFile): Promise<boolean> {
     await shareAsync(target.uri, { mimeType: file.mimeType, dialogTitle: file.name });
     return true;
   } catch (error) {
-    console.log(String(error));
+    logNote(String(error));
     return false;
   }
 }

@@ -1,3 +1,4 @@
+import { logNote } from './log';
 import type { SavedFile } from './save-file-types';
 
 export type { SavedFile } from './save-file-types';
@@ -17,7 +18,7 @@ export async function saveFile(file: SavedFile): Promise<boolean> {
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
     return true;
   } catch (error) {
-    console.log(String(error));
+    logNote(String(error));
     return false;
   }
 }

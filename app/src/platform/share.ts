@@ -1,5 +1,6 @@
 import { Share } from 'react-native';
 
+import { logNote } from './log';
 import type { ShareOutcome } from './share-types';
 
 export type { ShareOutcome } from './share-types';
@@ -10,7 +11,7 @@ export async function shareText(text: string): Promise<ShareOutcome> {
     const { action } = await Share.share({ message: text });
     return action === Share.dismissedAction ? 'dismissed' : 'shared';
   } catch (error) {
-    console.log(String(error));
+    logNote(String(error));
     return 'failed';
   }
 }

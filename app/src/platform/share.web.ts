@@ -1,3 +1,4 @@
+import { logNote } from './log';
 import type { ShareOutcome } from './share-types';
 
 export type { ShareOutcome } from './share-types';
@@ -14,14 +15,14 @@ export async function shareText(text: string): Promise<ShareOutcome> {
     } catch (error) {
       // The user closed the sheet: nothing to tell them.
       if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
-      console.log(String(error));
+      logNote(String(error));
     }
   }
   try {
     await navigator.clipboard.writeText(text);
     return 'copied';
   } catch (error) {
-    console.log(String(error));
+    logNote(String(error));
     return 'failed';
   }
 }

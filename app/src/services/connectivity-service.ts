@@ -1,6 +1,7 @@
 import { ConnectivityStatus } from '../model/connectivity-status';
 import { type NetworkKind, subscribeToConnectivityReports } from '../platform/connectivity-feed';
 import { httpFetch } from '../platform/http';
+import { logNote } from '../platform/log';
 import { settings } from '../settings';
 import { SingleListenerStream } from './single-listener-stream';
 
@@ -26,7 +27,7 @@ export class ConnectivityService {
     _getStatusFromResult(probeOrigin, report).then(
       (status) => this.statusController.add(status),
       // Anything but a network failure says nothing about reachability: no status for it.
-      (error: unknown) => console.log(String(error)),
+      (error: unknown) => logNote(String(error)),
     );
   }
 }

@@ -5,8 +5,10 @@ import { preferences } from '../../test/fakes/device-stores';
 import type { Mark } from '../api/api-roll-call';
 import {
   addMark,
+  allRollCallsSent,
   deviceOrganiser,
   discardRefused,
+  forgetSentRollCalls,
   type HeardRollCall,
   listRollCalls,
   loadRollCall,
@@ -331,5 +333,26 @@ describe('what the device keeps', () => {
     expect(after.pendentes).toEqual([]);
     expect(presentOf(after, 'ida').size).toBe(40);
     expect(sentIds()).toHaveLength(new Set(sentIds()).size);
+  });
+});
+
+describe('forgetting on a shared device', () => {
+  it('forgets the roll calls only once every mark is sent, and only the organiser’s', async () => {
+    await storeRollCall(heard());
+    await storeRollCall(heard({ caravanId: '13' }));
+    await storeRollCall(heard({ organiserId: '8' }));
+    await addMark('7', '13', 'ida', 'a', true);
+    expect(await allRollCallsSent('7')).toBe(false);
+    expect(await forgetSentRollCalls('7')).toBe(false);
+    expect((await listRollCalls('7')).map((r) => r.caravanId)).toEqual(['12', '13']);
+
+    await sendPending('13');
+    expect(await allRollCallsSent('7')).toBe(true);
+    expect(await forgetSentRollCalls('7')).toBe(true);
+    expect(await listRollCalls('7')).toEqual([]);
+    expect([...preferences.entries.keys()].filter((key) => key.includes(':7:'))).toEqual([]);
+    expect(await listRollCalls('8')).toHaveLength(1);
+    // Nothing kept: nothing to offer.
+    expect(await allRollCallsSent('7')).toBe(false);
   });
 });

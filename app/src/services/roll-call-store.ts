@@ -6,6 +6,7 @@ import {
 
 import { type LegMarks, type Mark, sendMarks, type ServerMarks } from '../api/api-roll-call';
 import { exclusive } from '../platform/exclusive';
+import { logNote } from '../platform/log';
 import { preferences } from '../platform/preferences';
 import { Session } from './session';
 
@@ -84,7 +85,8 @@ async function readJson(key: string): Promise<unknown> {
     return text === null ? undefined : (JSON.parse(text) as unknown);
   } catch (error) {
     // Left where it is: a later build may read what this one cannot.
-    console.log('chamada ilegível: ' + String(error));
+    // The parser's message may quote the stored names.
+    logNote(`chamada ilegível: ${error instanceof Error ? error.name : 'erro'}`);
     return undefined;
   }
 }
@@ -295,6 +297,28 @@ export function listRollCalls(organiserId: string, now = Date.now()): Promise<St
       if (still) kept.push(still);
     }
     return kept;
+  });
+}
+
+/** True when the organiser keeps roll calls on this device and every mark in them was sent. */
+export async function allRollCallsSent(organiserId: string): Promise<boolean> {
+  const kept = await listRollCalls(organiserId);
+  return kept.length > 0 && !kept.some(holdsWork);
+}
+
+/**
+ * Forgets the organiser's roll calls on this device, for a device others use; none while any still
+ * holds a mark to send or a refusal to see (answers false then).
+ */
+export function forgetSentRollCalls(organiserId: string): Promise<boolean> {
+  return locked(async () => {
+    const ids = idsOf(await readJson(indexKey(organiserId)));
+    for (const id of ids) {
+      const rollCall = await read(organiserId, id);
+      if (rollCall && holdsWork(rollCall)) return false;
+    }
+    for (const id of ids) await forget(organiserId, id);
+    return true;
   });
 }
 
@@ -521,6 +545,6 @@ export async function sendAllPending(): Promise<void> {
     }
   } catch (error) {
     // A device store out of order keeps the marks where they are, for the next login.
-    console.log('chamada não enviada: ' + String(error));
+    logNote('chamada não enviada: ' + String(error));
   }
 }

@@ -1,4 +1,5 @@
 import type { RootStackParamList } from '../navigation';
+import { logNote } from '../platform/log';
 import { countSessionEnd } from '../services/session';
 import type { ScreenContext } from './screen-context';
 
@@ -16,6 +17,6 @@ export function endSession(context: ScreenContext | undefined): void {
   } catch (error) {
     // A screen that cannot navigate keeps its page and stays usable.
     undo();
-    console.log(String(error));
+    logNote(String(error));
   }
 }

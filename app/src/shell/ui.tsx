@@ -121,6 +121,28 @@ export function showDialogChoice(
   ]);
 }
 
+/** Two answers that both go on, each with its own step first, once the dialog has closed. */
+export function showDialogEither(
+  context: ScreenContext,
+  title: string,
+  text: string,
+  first: { label: string; callback: Action },
+  second: { label: string; callback: Action },
+): void {
+  showDialog(
+    context,
+    title,
+    text,
+    [first, second].map(({ label, callback }) => ({
+      label,
+      onPress: (close) => {
+        close();
+        callback();
+      },
+    })),
+  );
+}
+
 type Decoration = Pick<
   TextInputProps,
   'mode' | 'label' | 'placeholder' | 'outlineStyle' | 'contentStyle' | 'theme'

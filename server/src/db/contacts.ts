@@ -6,8 +6,9 @@ import {
   contactRecordFrom,
   cpfDigits,
   type ParticipantList as ParticipantRecord,
+  ROLL_CALL_CLOSES_AFTER_MS,
 } from '@caravanas/contract';
-import type { Kysely, Selectable } from 'kysely';
+import type { ExpressionBuilder, Kysely, Selectable } from 'kysely';
 
 import { newId } from '../lib/secrets.ts';
 import { CONFIRMED, isClosed, WAITING } from './caravans.ts';
@@ -175,6 +176,55 @@ export async function deleteContact(
       .set({ deleted_at: now, cpf_key: null, updated_at: now })
       .where('id', '=', id)
       .execute();
+    await eraseDeletedContacts(trx, now, id);
     return 'ok';
   });
+}
+
+/** What a deleted contact keeps: the name, which closed caravans' lists still show. */
+const KEPT_WHEN_DELETED: readonly ContactField[] = ['nome', 'sobrenome', 'nomeSocial'];
+
+const ERASED_COLUMNS = CONTACT_FIELDS.filter((member) => !KEPT_WHEN_DELETED.includes(member)).map(
+  columnOf,
+);
+
+/**
+ * True while a caravan of the contact (as participant or in its queue) is still on its trip: until
+ * the roll call of the way back ends, the bus's passenger list may need the documents.
+ */
+function onTrip(eb: ExpressionBuilder<Database, 'contacts'>, now: number) {
+  const caravanIds = eb
+    .selectFrom('participants')
+    .select('caravan_id')
+    .whereRef('participants.contact_id', '=', 'contacts.id')
+    .union(
+      eb
+        .selectFrom('queue_entries')
+        .select('caravan_id')
+        .whereRef('queue_entries.contact_id', '=', 'contacts.id'),
+    );
+  return eb.exists(
+    eb
+      .selectFrom('caravans')
+      .select('caravans.id')
+      .where('caravans.id', 'in', caravanIds)
+      .where('caravans.closed', '=', 0)
+      .where('caravans.data_at', '>', now - ROLL_CALL_CLOSES_AFTER_MS),
+  );
+}
+
+/**
+ * Blanks every member but the name of deleted contacts no caravan on its trip holds (of the one
+ * given, or of all: the hourly purge). What is blanked is gone from the next backup on.
+ */
+export async function eraseDeletedContacts(db: Q, now = Date.now(), id?: string): Promise<void> {
+  await db
+    .updateTable('contacts')
+    .set(Object.fromEntries(ERASED_COLUMNS.map((column) => [column, ''])))
+    .set({ updated_at: now })
+    .where('deleted_at', 'is not', null)
+    .$if(id !== undefined, (q) => q.where('id', '=', id as string))
+    .where((eb) => eb.or(ERASED_COLUMNS.map((column) => eb(column, '!=', ''))))
+    .where((eb) => eb.not(onTrip(eb, now)))
+    .execute();
 }

@@ -8,7 +8,7 @@ import pg from 'pg';
 
 import { migrateToLatest } from './migrate.ts';
 import type { Database } from './schema.ts';
-import { sqliteDialect } from './sqlite-driver.ts';
+import { BatchedKysely, sqliteDialect } from './sqlite-driver.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -27,6 +27,8 @@ export interface OpenOptions {
   poolSize?: number;
   /** Told when PostgreSQL closes an idle pooled connection (a restart, a failover, a timeout). */
   onConnectionLost?: (error: Error) => void;
+  /** False: SQLite commits each caller's work alone (for diagnosis; slower under load). */
+  sqliteBatching?: boolean;
 }
 
 /** The database could not be reached at all, as opposed to a failing migration. */
@@ -76,7 +78,7 @@ function openPostgres(url: string, options: OpenOptions): Omit<Db, 'newerMigrati
   };
 }
 
-function openSqlite(url: string): Omit<Db, 'newerMigrations'> {
+function openSqlite(url: string, batching = true): Omit<Db, 'newerMigrations'> {
   const file = sqlitePath(url);
   if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new SqliteDatabase(file);
@@ -86,7 +88,7 @@ function openSqlite(url: string): Omit<Db, 'newerMigrations'> {
   sqlite.pragma('foreign_keys = ON');
   // No waiting inside SQLite: it would block the event loop. The driver waits between timers.
   sqlite.pragma('busy_timeout = 0');
-  const kysely = new Kysely<Database>({ dialect: sqliteDialect(sqlite) });
+  const kysely = new BatchedKysely<Database>({ dialect: sqliteDialect(sqlite, batching) });
   return { kysely, engine: 'sqlite', location: `SQLite at ${file}`, close: () => kysely.destroy() };
 }
 
@@ -113,7 +115,9 @@ export function isDatabaseUrl(url: string): boolean {
  */
 export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Db> {
   if (!isDatabaseUrl(url)) throw new Error('DATABASE_URL must start with file: or postgres://');
-  const db = url.startsWith('file:') ? openSqlite(url) : openPostgres(url, options);
+  const db = url.startsWith('file:')
+    ? openSqlite(url, options.sqliteBatching)
+    : openPostgres(url, options);
   try {
     try {
       await sql`select 1`.execute(db.kysely);

@@ -15,6 +15,10 @@ import * as listVersions from './migrations/20261221-0400-list-versions.ts';
 import * as tripLegs from './migrations/20261221-0500-trip-legs.ts';
 import * as purgeIndexes from './migrations/20261221-1600-purge-indexes.ts';
 import * as listVersionSlots from './migrations/20261221-1700-list-version-slots.ts';
+import * as finiteMarks from './migrations/20261221-1800-finite-marks.ts';
+import * as keyedCounters from './migrations/20261221-1810-keyed-counters.ts';
+import * as loginDevices from './migrations/20261221-1820-login-devices.ts';
+import * as noTruncate from './migrations/20261221-1830-no-truncate.ts';
 import type { Database } from './schema.ts';
 
 // Listed here rather than read from disk, so the same code runs under tsx and any bundler.
@@ -28,6 +32,10 @@ const migrations: Record<string, Migration> = {
   '20261221-0500-trip-legs': tripLegs,
   '20261221-1600-purge-indexes': purgeIndexes,
   '20261221-1700-list-version-slots': listVersionSlots,
+  '20261221-1800-finite-marks': finiteMarks,
+  '20261221-1810-keyed-counters': keyedCounters,
+  '20261221-1820-login-devices': loginDevices,
+  '20261221-1830-no-truncate': noTruncate,
 };
 
 // Run already by a newer version: nothing left for this one to do with it.

@@ -109,6 +109,13 @@ export interface LoginAddressTable {
   last_success_at: number;
 }
 
+/** Devices that logged in with a CPF, by the digest of the proof they were given. */
+export interface LoginDeviceTable {
+  proof_hash: string;
+  cpf_key: string;
+  last_success_at: number;
+}
+
 export interface Database {
   organisers: OrganiserTable;
   list_versions: ListVersionTable;
@@ -118,6 +125,7 @@ export interface Database {
   participants: ParticipantTable;
   throttles: ThrottleTable;
   login_addresses: LoginAddressTable;
+  login_devices: LoginDeviceTable;
   queue_entries: QueueEntryTable;
   roll_call_marks: RollCallMarkTable;
 }

@@ -1,13 +1,27 @@
+// The group-commit driver's invariants; each of its changes keeps all four.
+// 1. Nobody hears back before the commit that holds their work: a caller's release of the
+//    connection (Kysely awaits it for a query, `transaction()` and `connection()`) resolves only
+//    once its batch committed, and rejects when it did not.
+// 2. A batch commits only between callers, never while one holds the connection, so no caller's
+//    transaction is ever split across two commits.
+// 3. A caller's transaction is a savepoint in the batch: undoing it undoes its own work only; a
+//    failure after which SQLite rolled the whole batch back fails every caller in it.
+// 4. No way to open a transaction hears "committed" before its batch commits or is given settings
+//    it ignores: `startTransaction()` (whose commit Kysely answers before the connection's release)
+//    is refused, and so are isolation levels and access modes, which a savepoint cannot honour.
 import type { Database as SqliteDatabase, Statement } from 'better-sqlite3';
 import {
   CompiledQuery,
+  type ControlledTransactionBuilder,
   type DatabaseConnection,
   type Dialect,
   type Driver,
+  Kysely,
   type QueryResult,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
+  type TransactionSettings,
 } from 'kysely';
 
 /** How long a call waits for another process's write to finish before giving up. */
@@ -195,12 +209,14 @@ class Connection implements DatabaseConnection {
 class Sqlite implements Driver {
   readonly #connection: Connection;
   readonly #db: SqliteDatabase;
+  readonly #batching: boolean;
   readonly #waiting: (() => void)[] = [];
   #busy = false;
   #commitPending = false;
 
-  constructor(db: SqliteDatabase) {
+  constructor(db: SqliteDatabase, batching: boolean) {
     this.#db = db;
+    this.#batching = batching;
     this.#connection = new Connection(db);
   }
 
@@ -214,7 +230,7 @@ class Sqlite implements Driver {
 
   async releaseConnection(): Promise<void> {
     const { durable, full } = this.#connection.leave();
-    if (full) this.#connection.commit();
+    if (full || !this.#batching) this.#connection.commit();
     const next = this.#waiting.shift();
     // Handed straight to the longest waiter: nobody arriving later can cut in.
     if (next) next();
@@ -239,7 +255,10 @@ class Sqlite implements Driver {
     }, COMMIT_DELAY_MS);
   }
 
-  async beginTransaction(): Promise<void> {
+  async beginTransaction(_connection: DatabaseConnection, settings: TransactionSettings) {
+    if (settings.isolationLevel !== undefined || settings.accessMode !== undefined) {
+      throw new Error('SQLite transactions here take no isolation level or access mode');
+    }
     await this.#connection.beginCaller();
   }
 
@@ -258,11 +277,22 @@ class Sqlite implements Driver {
   }
 }
 
-export function sqliteDialect(db: SqliteDatabase): Dialect {
+/**
+ * `batching: false` commits each caller's work on its own, to tell a fault of the batches from
+ * one of the code using them.
+ */
+export function sqliteDialect(db: SqliteDatabase, batching = true): Dialect {
   return {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new Sqlite(db),
+    createDriver: () => new Sqlite(db, batching),
     createIntrospector: (kysely) => new SqliteIntrospector(kysely),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   };
+}
+
+/** Kysely over this driver, without the one way to open a transaction that breaks invariant 1. */
+export class BatchedKysely<DB> extends Kysely<DB> {
+  override startTransaction(): ControlledTransactionBuilder<DB> {
+    throw new Error('startTransaction() answers before the batch commits: use transaction()');
+  }
 }

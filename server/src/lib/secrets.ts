@@ -1,4 +1,4 @@
-import { hash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHmac, hash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 
 /** A new session token: 256 random bits, URL-safe. */
 export function newToken(): string {
@@ -8,6 +8,14 @@ export function newToken(): string {
 /** Tokens are stored only as this digest, so a database leak yields no usable session. */
 export function hashToken(token: string): string {
   return hash('sha256', token, 'hex');
+}
+
+/**
+ * What stands for a CPF or an address in a stored key. There are about 10^9 CPFs and 2^32 IPv4
+ * addresses: a plain digest of either is reversed by trying them all, a keyed one is not.
+ */
+export function keyOf(secret: string, kind: 'cpf' | 'address', value: string): string {
+  return createHmac('sha256', secret).update(`${kind}:${value}`).digest('base64url');
 }
 
 /** Compares texts in constant time, whatever their lengths. */

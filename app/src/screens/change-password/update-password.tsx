@@ -6,7 +6,8 @@ import { Button, HelperText } from 'react-native-paper';
 import { ApiLogin } from '../../api/api-login';
 import { DialogAppBar } from '../../components/dialog-app-bar';
 import { PasswordField } from '../../components/password-field';
-import { rememberPassword } from '../../services/remembered-login';
+import { logNote } from '../../platform/log';
+import { replaceRememberedPassword } from '../../services/remembered-login';
 import { NetworkSensitive } from '../../shell/network-sensitive';
 import { useScreenContext } from '../../shell/screen-context';
 import { uiInputDecorator } from '../../shell/ui';
@@ -38,7 +39,7 @@ export function UpdatePassword() {
   const [errors, setErrors] = useState<{ senha?: string; confirmation?: string }>({});
 
   function savePassword(): Promise<void> {
-    return rememberPassword(senha);
+    return replaceRememberedPassword(senha);
   }
 
   function alterarSenha() {
@@ -51,7 +52,7 @@ export function UpdatePassword() {
     if (found.senha || found.confirmation) return;
     void ApiLogin.updatepassword(context, senha);
     // Remembered at once, whatever the backend answers.
-    savePassword().catch((error: unknown) => console.log(String(error)));
+    savePassword().catch((error: unknown) => logNote(String(error)));
   }
 
   return (

@@ -99,12 +99,7 @@ export function initialValues(map: ContactRecord | undefined): ContactFields {
 export function AddContact({ route }: RootStackScreenProps<'AddContact'>) {
   const context = useScreenContext();
   // The page keeps what it was opened with, whatever the opener does afterwards.
-  const [{ afterSave, map, draft }] = useState(() => {
-    console.log('**************');
-    console.log(JSON.stringify(route.params.map ?? null));
-    console.log('**************');
-    return route.params;
-  });
+  const [{ afterSave, map, draft }] = useState(() => route.params);
   const [values, setValues] = useState(() => draft ?? initialValues(map));
   const [stars, setStars] = useState(() => ratingValue(draft?.rating ?? map?.rating));
   const [errors, setErrors] = useState<FieldErrors>({});

@@ -2,8 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { type Backend, startBackend } from '../../../test/backend';
 import { pressBack } from '../../../test/fakes/back-handler';
-import { logInThroughScreen } from '../../../test/render';
+import { credentialStore } from '../../../test/fakes/device-stores';
+import { logInThroughScreen, renderApp } from '../../../test/render';
+import { listRollCalls, storeRollCall } from '../../services/roll-call-store';
 import { Session } from '../../services/session';
+
+jest.mock('../../platform/shared-device', () => ({ sharedDevice: false }));
+const device = jest.requireMock<{ sharedDevice: boolean }>('../../platform/shared-device');
 
 let backend: Backend;
 
@@ -19,7 +24,14 @@ beforeEach(async () => {
 afterEach(async () => {
   await backend.close();
   jest.restoreAllMocks();
+  device.sharedDevice = false;
 });
+
+async function sair() {
+  fireEvent.press(screen.getByLabelText('Menu'));
+  fireEvent.press(screen.getByText('Sair'));
+  fireEvent.press(screen.getByText('Sim'));
+}
 
 async function openHome() {
   await logInThroughScreen('98765432100');
@@ -49,6 +61,9 @@ describe('Home', () => {
     expect(Session.nome).toBe('Maria da Conceição');
     await act(async () => undefined);
     expect(screen.getByLabelText('CPF').props.value).toBe('987.654.321-00');
+    // A phone is its owner's: the password stays too, and nothing asks about it.
+    expect(screen.getByLabelText('Senha').props.value).toBe('secreta');
+    expect(screen.queryByLabelText('Lembrar a senha neste aparelho')).not.toBeOnTheScreen();
   });
 
   it('the drawer shows the session as held and "Sair" asks above it', async () => {
@@ -67,5 +82,58 @@ describe('Home', () => {
     fireEvent.press(screen.getByLabelText('Menu'));
     fireEvent.press(screen.getByText('Alterar Senha'));
     expect(await screen.findByLabelText('Confirme a Senha')).toBeOnTheScreen();
+  });
+});
+
+describe('a browser someone else may use next', () => {
+  beforeEach(() => {
+    device.sharedDevice = true;
+  });
+
+  it.each([
+    { name: 'not asked to', keep: false },
+    { name: 'asked to', keep: true },
+  ])(
+    'keeps the password only when $name, and "Sair" forgets it; the CPF stays',
+    async ({ keep }) => {
+      renderApp();
+      await screen.findByText('Controle de Caravanas');
+      await act(async () => undefined);
+      const box = screen.getByLabelText('Lembrar a senha neste aparelho');
+      if (keep) fireEvent.press(box);
+      fireEvent.changeText(screen.getByLabelText('CPF'), '98765432100');
+      fireEvent.changeText(screen.getByLabelText('Senha'), 'secreta');
+      fireEvent.press(screen.getByText('Entrar'));
+      await screen.findByText('Orvena - Caravanas');
+      await waitFor(() => expect(screen.queryByLabelText('Aguarde')).not.toBeOnTheScreen());
+      expect(credentialStore.entries.get('caravanaPwd')).toBe(keep ? 'secreta' : undefined);
+
+      await sair();
+      expect(await screen.findByText('Controle de Caravanas')).toBeOnTheScreen();
+      await act(async () => undefined);
+      expect(credentialStore.entries.has('caravanaPwd')).toBe(false);
+      expect(screen.getByLabelText('CPF').props.value).toBe('987.654.321-00');
+      expect(screen.getByLabelText('Senha').props.value).toBe('');
+    },
+  );
+
+  it('"Sair" offers to forget roll calls that are all sent', async () => {
+    await openHome();
+    await storeRollCall({
+      caravanId: '12',
+      organiserId: '7',
+      programa: 'Domingão',
+      data: '25/12/2030 14:00',
+      pontoEncontro: '',
+      gravacao: Date.now() + 60 * 60 * 1000,
+      aberta: true,
+      pessoas: [{ id: 'a', nome: 'ANA', sobrenome: 'SOUZA', nomeSocial: '', status: 'confirmado' }],
+      marcas: { ida: {}, volta: {} },
+      etag: undefined,
+    });
+    await sair();
+    fireEvent.press(await screen.findByText('Apagar'));
+    expect(await screen.findByText('Controle de Caravanas')).toBeOnTheScreen();
+    expect(await listRollCalls('7')).toEqual([]);
   });
 });

@@ -10,10 +10,14 @@ import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view'
 import { addBackAction } from '../../platform/back-action';
 import { inertProps } from '../../platform/inert';
 import { useLayerFocus } from '../../platform/layer-focus';
+import { logNote } from '../../platform/log';
+import { sharedDevice } from '../../platform/shared-device';
+import { forgetPassword } from '../../services/remembered-login';
+import { allRollCallsSent, forgetSentRollCalls } from '../../services/roll-call-store';
 import { Session } from '../../services/session';
 import { NetworkSensitive } from '../../shell/network-sensitive';
-import { useScreenContext } from '../../shell/screen-context';
-import { showDialogConfirm } from '../../shell/ui';
+import { type ScreenContext, useScreenContext } from '../../shell/screen-context';
+import { showDialogConfirm, showDialogEither } from '../../shell/ui';
 import { barShadow, palette, theme } from '../../theme';
 import { useReduceMotion } from '../../util/use-reduce-motion';
 import { type Contacts, ContactsTab, useContacts } from './contacts-tab';
@@ -56,9 +60,7 @@ export function Home() {
   }, []);
 
   const exitToLogin = useCallback(() => {
-    showDialogConfirm(context, 'Deseja sair?', undefined, () => {
-      if (context.isActive()) context.navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
-    });
+    showDialogConfirm(context, 'Deseja sair?', undefined, () => void leave(context));
   }, [context]);
 
   useFocusEffect(
@@ -213,6 +215,41 @@ function HomeTabBar({ elevated, onPosition, ...props }: TabBarProps) {
       activeColor={palette.onColor}
       inactiveColor={palette.onColorMuted}
     />
+  );
+}
+
+/**
+ * After "Sair": a browser forgets the password; roll calls kept here and all sent may go too, at
+ * the organiser's word. Marks not yet sent stay for the next login whatever is answered.
+ */
+async function leave(context: ScreenContext): Promise<void> {
+  const organiserId = Session.caravanista;
+  const toLogin = () => {
+    if (context.isActive()) context.navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+  };
+  let offer = false;
+  try {
+    if (sharedDevice) await forgetPassword();
+    offer = await allRollCallsSent(organiserId);
+  } catch (error) {
+    // A device store out of order keeps what it holds; the organiser still leaves.
+    logNote(String(error));
+  }
+  if (!offer) return toLogin();
+  showDialogEither(
+    context,
+    'Apagar as chamadas?',
+    'As chamadas guardadas neste aparelho para uso sem conexão já foram todas enviadas. ' +
+      'Deseja apagá-las deste aparelho?',
+    { label: 'Manter', callback: toLogin },
+    {
+      label: 'Apagar',
+      callback: () => {
+        forgetSentRollCalls(organiserId)
+          .catch((error: unknown) => logNote(String(error)))
+          .finally(toLogin);
+      },
+    },
   );
 }
 

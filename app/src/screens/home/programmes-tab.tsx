@@ -8,6 +8,7 @@ import { ApiCaravanas, type CaravanRecord, caravanRecordsOf } from '../../api/ap
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { RefreshButton } from '../../components/refresh-button';
 import { meetingLine } from '../../model/caravan-details';
+import { logNote } from '../../platform/log';
 import type { ScreenContext } from '../../shell/screen-context';
 import { palette, theme } from '../../theme';
 import { formatNumber } from '../../util/number';
@@ -31,7 +32,7 @@ export function sortCaravanas(records: readonly CaravanRecord[]): CaravanRecord[
     if (isValid(date)) {
       dated.push({ record, time: date.getTime() });
     } else {
-      console.log(`data inválida na caravana ${record.id}: ${record.data}`);
+      logNote(`data inválida na caravana ${record.id}: ${record.data}`);
       undated.push(record);
     }
   }
@@ -50,7 +51,7 @@ export function useProgrammes(context: ScreenContext) {
       records = response === undefined ? [] : caravanRecordsOf(response.result);
     } catch (error) {
       // An error instead of an answer keeps what the tab shows.
-      console.log(String(error));
+      logNote(String(error));
       return;
     }
     if (!context.isActive()) return;

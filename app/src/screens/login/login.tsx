@@ -1,14 +1,18 @@
 import { applyMask, MASKS } from '@caravanas/contract/rules';
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet } from 'react-native';
+import { Checkbox } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiLogin } from '../../api/api-login';
 import { MaskedTextField } from '../../components/masked-text-field';
 import { PasswordField } from '../../components/password-field';
 import type { RootStackScreenProps } from '../../navigation';
+import { logNote } from '../../platform/log';
 import { cacheForOffline } from '../../platform/offline-cache';
+import { sharedDevice } from '../../platform/shared-device';
 import {
+  forgetPassword,
   loadRememberedLogin,
   rememberCpf,
   rememberPassword,
@@ -28,6 +32,8 @@ export function Login({ route }: RootStackScreenProps<'Login'>) {
   const insets = useSafeAreaInsets();
   const [cpf, setCpf] = useState('');
   const [senha, setSenha] = useState('');
+  // Asked on the web only, and off until the organiser turns it on.
+  const [keepPassword, setKeepPassword] = useState(!sharedDevice);
 
   useEffect(() => {
     if (route.params?.sessionEnded) {
@@ -51,17 +57,22 @@ export function Login({ route }: RootStackScreenProps<'Login'>) {
       const remembered = await loadRememberedLogin();
       if (!context.isActive()) return;
       if (remembered.cpf !== null) setCpf(applyMask(MASKS.cpf, remembered.cpf));
-      if (remembered.password !== null) setSenha(remembered.password);
+      if (remembered.password !== null) {
+        setSenha(remembered.password);
+        setKeepPassword(true);
+      }
     } catch (error) {
       // Unreadable stores leave the fields empty.
-      console.log(String(error));
+      logNote(String(error));
     }
   }
 
   function saveCpf() {
     // A failed write is not reported; the login goes ahead.
-    rememberCpf(cpf).catch((error: unknown) => console.log(String(error)));
-    rememberPassword(senha).catch((error: unknown) => console.log(String(error)));
+    rememberCpf(cpf).catch((error: unknown) => logNote(String(error)));
+    (keepPassword ? rememberPassword(senha) : forgetPassword()).catch((error: unknown) =>
+      logNote(String(error)),
+    );
   }
 
   function entrar() {
@@ -113,6 +124,16 @@ export function Login({ route }: RootStackScreenProps<'Login'>) {
             onChangeText={setSenha}
             style={styles.field}
           />
+          {sharedDevice ? (
+            <Checkbox.Item
+              label="Lembrar a senha neste aparelho"
+              status={keepPassword ? 'checked' : 'unchecked'}
+              onPress={() => setKeepPassword((value) => !value)}
+              mode="android"
+              position="leading"
+              labelStyle={styles.keep}
+            />
+          ) : null}
           <Button
             mode="contained"
             onPress={entrar}
@@ -149,6 +170,7 @@ const styles = StyleSheet.create({
     color: palette.text,
     backgroundColor: theme.colors.surface,
   },
+  keep: { textAlign: 'left', color: palette.text },
   button: { borderRadius: 12, marginVertical: 30, marginHorizontal: 10 },
   buttonContent: { paddingVertical: 20 },
   buttonLabel: { fontSize: 16, color: palette.onColor },

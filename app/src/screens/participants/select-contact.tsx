@@ -20,6 +20,7 @@ import { meetingLine } from '../../model/caravan-details';
 import type { ContactRecord } from '../../model/contact-record';
 import { groupMessage, whatsappNumber } from '../../model/whatsapp-messages';
 import type { RootStackScreenProps } from '../../navigation';
+import { logNote } from '../../platform/log';
 import { shareText } from '../../platform/share';
 import { loadRollCall, setConfirmed, storeRollCall } from '../../services/roll-call-store';
 import { Session } from '../../services/session';
@@ -115,7 +116,7 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
     const list = participantListOf(response.result);
     if (list === undefined) {
       // An answer of another shape keeps the rows already shown.
-      console.log('lista de participantes inesperada: ' + response.body);
+      logNote('lista de participantes inesperada');
       showCaravanError(context);
       setLoadFailed(true);
       return;

@@ -5,7 +5,7 @@ import { saveContact } from '../../db/contacts.ts';
 import { findOrganiserById } from '../../db/organisers.ts';
 import { release, reserveAll, type ThrottleRule } from '../../db/throttles.ts';
 import { escapeHtml } from '../../lib/html.ts';
-import { isId } from '../../lib/secrets.ts';
+import { isId, keyOf } from '../../lib/secrets.ts';
 
 export interface InvitationLimits {
   /** Page views from one address. */
@@ -172,6 +172,7 @@ export default async function invitation(
 ) {
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const db = app.db.kysely;
+  const addressKey = (ip: string) => keyOf(app.config.keySecret, 'address', ip);
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -205,7 +206,9 @@ export default async function invitation(
   }
 
   app.get<{ Querystring: { cid?: string } }>(PATH, async (request, reply) => {
-    if (await refused(reply, [[`invite-view:${request.ip}`, limits.views]])) return reply;
+    if (await refused(reply, [[`invite-view:${addressKey(request.ip)}`, limits.views]])) {
+      return reply;
+    }
     const cid = request.query.cid;
     const nome = await organiserName(cid);
     if (!nome || !cid) return send(reply, 404, invalidLink);
@@ -220,7 +223,7 @@ export default async function invitation(
     // In the database, so a restart or a second instance does not start the counts afresh.
     const bookKey = `invite-book:${cid}`;
     const rules: [string, ThrottleRule][] = [
-      [`invite-ip:${request.ip}`, limits.address],
+      [`invite-ip:${addressKey(request.ip)}`, limits.address],
       [bookKey, limits.book],
     ];
     if (await refused(reply, rules)) return reply;

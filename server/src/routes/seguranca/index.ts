@@ -1,7 +1,9 @@
+import { MESSAGES } from '@caravanas/contract';
 import type { FastifyInstance } from 'fastify';
 
 import { useToken } from '../../db/tokens.ts';
-import { ApiError } from '../../lib/api-error.ts';
+import { ApiError, badRequest } from '../../lib/api-error.ts';
+import { badTextMember } from '../../lib/bad-text.ts';
 import { safeEqual } from '../../lib/secrets.ts';
 import caravanasChamada from './caravanas/chamada.ts';
 import caravanasFila from './caravanas/fila.ts';
@@ -41,6 +43,16 @@ export default async function api(
     request.organiserId = session.organiserId;
     request.listVersions = session.versions;
     request.token = token;
+  });
+
+  // Before any route's own checks, so that no route can forget the rule.
+  app.addHook('preValidation', async (request) => {
+    const member = badTextMember(request.body) ?? badTextMember(request.query);
+    if (member === undefined) return;
+    const field = member.split('.')[0] as string;
+    throw badRequest(`${member}: ${MESSAGES.badCharacters}`, {
+      fields: { [field]: MESSAGES.badCharacters },
+    });
   });
 
   app.setNotFoundHandler((_request, reply) =>

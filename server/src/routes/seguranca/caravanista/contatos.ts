@@ -1,4 +1,4 @@
-import { validateContact } from '@caravanas/contract';
+import { CONTACT_FIELDS, validateContact } from '@caravanas/contract';
 import type { FastifyInstance } from 'fastify';
 
 import { deleteContact, saveContact } from '../../../db/contacts.ts';
@@ -13,12 +13,16 @@ function describeErrors(errors: Partial<Record<string, string>>): string {
     .join('; ');
 }
 
+const SAVED_MEMBERS = new Set<string>(['caravanista', ...CONTACT_FIELDS]);
+
 export default async function contacts(app: FastifyInstance) {
   const save = async (request: { body: unknown; organiserId: string }, id?: string) => {
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw badRequest('O corpo deve ser um objeto JSON');
     }
+    const unknown = Object.keys(body).find((key) => !SAVED_MEMBERS.has(key));
+    if (unknown !== undefined) throw badRequest(`${unknown}: membro desconhecido`);
     const { caravanista } = body as { caravanista?: unknown };
     if (caravanista !== request.organiserId) {
       throw badRequest('caravanista: deve ser o organizador da sessão');

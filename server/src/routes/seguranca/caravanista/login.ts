@@ -1,17 +1,17 @@
-import { createHash } from 'node:crypto';
-
 import { cpfDigits, loginBody } from '@caravanas/contract';
 import type { FastifyInstance } from 'fastify';
 
 import { isKnownAddress, rememberAddress } from '../../../db/login-addresses.ts';
+import { knownDevice, rememberDevice } from '../../../db/login-devices.ts';
 import { findOrganiserByCpf } from '../../../db/organisers.ts';
 import { clearThrottle, release, reserveAll, type ThrottleRule } from '../../../db/throttles.ts';
 import { createToken } from '../../../db/tokens.ts';
 import { ApiError, badRequest, tooMany } from '../../../lib/api-error.ts';
+import { keyOf } from '../../../lib/secrets.ts';
 import { loginAnswer } from '../schemas.ts';
 
 export interface LoginLimits {
-  /** One CPF from one address: the strict bound. */
+  /** One CPF from one address: the strict bound. Also one CPF from a device that proves itself. */
   pair: ThrottleRule;
   /** One CPF from addresses it never logged in from: the wait grows instead of a refusal. */
   cpf: ThrottleRule;
@@ -44,17 +44,19 @@ export default async function login(
     async (request, reply) => {
       const parsed = loginBody.safeParse(request.body);
       if (!parsed.success) throw badRequest('Informe "cpf" e "senha" como texto');
-      const { cpf, senha } = parsed.data;
+      const { cpf, senha, aparelho } = parsed.data;
       const digits = cpfDigits(cpf);
-      // A digest: the counters must not hold CPFs in clear.
-      const cpfKey = createHash('sha256')
-        .update(digits ?? cpf)
-        .digest('hex');
-      const address = request.ip;
+      // Keyed digests: neither the counters nor the known addresses hold a CPF or an address.
+      const cpfKey = keyOf(app.config.keySecret, 'cpf', digits ?? cpf);
+      const address = keyOf(app.config.keySecret, 'address', request.ip);
       const now = Date.now();
-      const known = await isKnownAddress(db, cpfKey, address, now - limits.knownForMs);
-      // Counted before the hash, so attempts arriving together cannot all be checked.
-      const pairKey = `login:${cpfKey}:${address}`;
+      const since = now - limits.knownForMs;
+      const device = await knownDevice(db, aparelho, cpfKey, since);
+      const known = device !== undefined || (await isKnownAddress(db, cpfKey, address, since));
+      // Counted before the hash, so attempts arriving together cannot all be checked. A device
+      // that proves an earlier login has a count of its own: others behind its address cannot
+      // fill it.
+      const pairKey = device ? `login-device:${device}` : `login:${cpfKey}:${address}`;
       const rules: [string, ThrottleRule][] = [[pairKey, limits.pair]];
       if (!known) {
         rules.push([`login-cpf:${cpfKey}`, limits.cpf], [`login-ip:${address}`, limits.address]);
@@ -81,10 +83,16 @@ export default async function login(
       await clearThrottle(db, pairKey);
       for (const [key] of rules.slice(1)) await release(db, key);
       await rememberAddress(db, cpfKey, address);
+      const proof = await rememberDevice(db, aparelho, device, cpfKey);
       const token = await createToken(db, organiser.id);
       reply.header('X-Suite-Token', token);
       return {
-        result: { id: organiser.id, nome: organiser.nome, novaSenha: organiser.nova_senha !== 0 },
+        result: {
+          id: organiser.id,
+          nome: organiser.nome,
+          novaSenha: organiser.nova_senha !== 0,
+          aparelho: proof,
+        },
       };
     },
   );

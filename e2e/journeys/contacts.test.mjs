@@ -238,7 +238,7 @@ test('a landline in "celular" survives a save that changed only the rating', asy
   await page.getByText('Alterar', { exact: true }).waitFor();
   assert.equal(await field(page, 'Celular').inputValue(), '(11) 3456-7890');
   assert.equal(await field(page, 'CPF').inputValue(), '52998224725');
-  await page.getByRole('button', { name: '4 estrelas' }).click();
+  await page.getByRole('radio', { name: '4 estrelas' }).click();
   await page.getByText('SALVAR', { exact: true }).click();
   await benedita.getByLabel('Avaliação 4 de 5').waitFor();
   await benedita.getByText('(11) 3456-7890').waitFor();

@@ -200,7 +200,7 @@ test('a caravan runs with the keyboard alone: log in, confirm, mark, delete, clo
     backwards: true,
   });
   await keyboard.press('Enter');
-  const anaPresent = page.getByRole('checkbox', { name: 'ANA SOUZA', exact: true });
+  const anaPresent = page.getByRole('checkbox', { name: 'Ana Souza', exact: true });
   await anaPresent.waitFor();
   await tabTo(page, anaPresent);
   await keyboard.press(' ');
@@ -209,14 +209,14 @@ test('a caravan runs with the keyboard alone: log in, confirm, mark, delete, clo
   // A roll-call row is one checkbox, named for the person, with nothing checkable inside.
   await eventually(async () => {
     const tree = await axTree(page);
-    const [row] = tree.find('checkbox', 'ANA SOUZA');
+    const [row] = tree.find('checkbox', 'Ana Souza');
     assert.ok(row, 'no checkbox named for the person');
     assert.equal(row.checked, 'true');
     assert.deepEqual(
       tree.within(row).filter((node) => ['checkbox', 'button', 'img'].includes(node.role)),
       [],
     );
-    const [other] = tree.find('checkbox', 'BRUNO LIMA');
+    const [other] = tree.find('checkbox', 'Bruno Lima');
     assert.equal(other?.checked, 'false');
   });
 

@@ -1,10 +1,10 @@
 import { applyMask, MASKS } from '@caravanas/contract/rules';
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet } from 'react-native';
-import { Checkbox } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiLogin } from '../../api/api-login';
+import { CheckRow } from '../../components/check-row';
 import { MaskedTextField } from '../../components/masked-text-field';
 import { PasswordField } from '../../components/password-field';
 import type { RootStackScreenProps } from '../../navigation';
@@ -125,14 +125,13 @@ export function Login({ route }: RootStackScreenProps<'Login'>) {
             style={styles.field}
           />
           {sharedDevice ? (
-            <Checkbox.Item
+            <CheckRow
+              checked={keepPassword}
               label="Lembrar a senha neste aparelho"
-              status={keepPassword ? 'checked' : 'unchecked'}
               onPress={() => setKeepPassword((value) => !value)}
-              mode="android"
-              position="leading"
-              labelStyle={styles.keep}
-            />
+            >
+              <Text style={styles.keep}>Lembrar a senha neste aparelho</Text>
+            </CheckRow>
           ) : null}
           <Button
             mode="contained"

@@ -12,3 +12,11 @@ export function logRequest(method: string, path: string, status: number | undefi
 export function logNote(text: string): void {
   if (__DEV__) console.log(text);
 }
+
+/**
+ * A note that `what` failed, naming only the kind of error: its message could quote what was being
+ * read (a stored record, a CPF).
+ */
+export function logFailure(what: string, error: unknown): void {
+  logNote(`${what}: ${error instanceof Error ? error.name : 'erro'}`);
+}

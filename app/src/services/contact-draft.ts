@@ -1,6 +1,6 @@
 import type { ContactFields } from '../api/api-add-contact';
 import type { ContactRecord } from '../model/contact-record';
-import { logNote } from '../platform/log';
+import { logFailure } from '../platform/log';
 import { preferences } from '../platform/preferences';
 
 /** A contact form left open when its organiser's session ended: what was typed, and for whom. */
@@ -13,14 +13,12 @@ export interface ContactDraft {
 // One per organiser, so it is offered back only to whoever typed it.
 const keyOf = (organiserId: string) => `cadastro:${organiserId}`;
 
-const errorName = (error: unknown) => (error instanceof Error ? error.name : 'erro');
-
 /** Keeps the draft on the device; a failed write loses only the draft. */
 export async function keepDraft(organiserId: string, draft: ContactDraft): Promise<void> {
   try {
     await preferences.set(keyOf(organiserId), JSON.stringify(draft));
   } catch (error) {
-    logNote(`rascunho não guardado: ${errorName(error)}`);
+    logFailure('rascunho não guardado', error);
   }
 }
 
@@ -34,8 +32,7 @@ export async function loadDraft(organiserId: string): Promise<ContactDraft | und
       ? (draft as ContactDraft)
       : undefined;
   } catch (error) {
-    // The draft holds a CPF: a parse error could quote it, so only its kind is noted.
-    logNote(`rascunho ilegível: ${errorName(error)}`);
+    logFailure('rascunho ilegível', error);
     return undefined;
   }
 }
@@ -44,6 +41,6 @@ export async function forgetDraft(organiserId: string): Promise<void> {
   try {
     await preferences.remove(keyOf(organiserId));
   } catch (error) {
-    logNote(`rascunho não apagado: ${errorName(error)}`);
+    logFailure('rascunho não apagado', error);
   }
 }

@@ -6,7 +6,7 @@ import {
 
 import { type LegMarks, type Mark, sendMarks, type ServerMarks } from '../api/api-roll-call';
 import { exclusive } from '../platform/exclusive';
-import { logNote } from '../platform/log';
+import { logFailure } from '../platform/log';
 import { preferences } from '../platform/preferences';
 import { Session } from './session';
 
@@ -86,7 +86,7 @@ async function readJson(key: string): Promise<unknown> {
   } catch (error) {
     // Left where it is: a later build may read what this one cannot.
     // The parser's message may quote the stored names.
-    logNote(`chamada ilegível: ${error instanceof Error ? error.name : 'erro'}`);
+    logFailure('chamada ilegível', error);
     return undefined;
   }
 }
@@ -545,6 +545,6 @@ export async function sendAllPending(): Promise<void> {
     }
   } catch (error) {
     // A device store out of order keeps the marks where they are, for the next login.
-    logNote('chamada não enviada: ' + String(error));
+    logFailure('chamada não enviada', error);
   }
 }

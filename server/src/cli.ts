@@ -1,3 +1,4 @@
+import path from 'node:path';
 import readline from 'node:readline/promises';
 import { Writable } from 'node:stream';
 import { pathToFileURL } from 'node:url';
@@ -5,7 +6,8 @@ import { parseArgs } from 'node:util';
 
 import { cpfCheckDigits, cpfDigits, formatCpf, hasBadCharacters } from '@caravanas/contract';
 
-import { ConfigError, loadStoreConfig } from './config.ts';
+import { ConfigError, loadStoreConfig, type StoreConfig } from './config.ts';
+import { BackupRefused, backupSqlite, restoreSqlite } from './db/backup.ts';
 import { closedBy, editCaravanChecked, reopenCaravan } from './db/caravan-admin.ts';
 import {
   type CaravanChanges,
@@ -14,7 +16,7 @@ import {
   listCaravans,
   setClosed,
 } from './db/caravans.ts';
-import { type Db, isUniqueViolation, openDatabase } from './db/database.ts';
+import { type Db, isUniqueViolation, openDatabase, sqlitePath } from './db/database.ts';
 import {
   findOrganiserByCpf,
   findOrganiserById,
@@ -49,14 +51,25 @@ interface Tools {
   password: (flag: string | undefined) => Promise<string>;
 }
 
-interface Command<O extends Options> {
+/** What a command on the database's files gets: nothing opens (or migrates) the data for it. */
+interface FileTools {
+  store: StoreConfig;
+  /** A file named on the command line, made absolute against the caller's working folder. */
+  resolve: (file: string) => string;
+}
+
+type Input<O extends Options> = { operand: string; values: Values<O> };
+
+type Command<O extends Options> = {
   /** The one argument the command takes besides its options, e.g. `<id>`. */
   operand?: string;
   options: O;
   /** A line shown under the command in the usage text. */
   note?: string;
-  run: (input: { operand: string; values: Values<O> }, tools: Tools) => Promise<unknown>;
-}
+} & (
+  | { run: (input: Input<O>, tools: Tools) => Promise<unknown> }
+  | { runOnFiles: (input: Input<O>, tools: FileTools) => Promise<unknown> }
+);
 
 /** Keeps each command's option types for its run, then stores it beside the others. */
 const command = <const O extends Options>(spec: Command<O>) => spec as unknown as Command<Options>;
@@ -156,6 +169,16 @@ function detailsOf(
 /** Applies `change` to the caravan; refuses an id that names none. */
 async function changeCaravan(id: string, change: (id: string) => Promise<boolean>): Promise<void> {
   if (!isId(id) || !(await change(id))) throw new UsageError(`no caravan with id ${id}`);
+}
+
+/** The SQLite file the settings name; PostgreSQL has tools of its own for `instead`. */
+function sqliteFileOf(store: StoreConfig, instead: string): string {
+  if (!store.databaseUrl.startsWith('file:')) {
+    throw new UsageError(`DATABASE_URL names PostgreSQL: ${instead} (docs/deploy.md, Backups)`);
+  }
+  const file = sqlitePath(store.databaseUrl);
+  if (file === ':memory:') throw new UsageError('DATABASE_URL names a database in memory');
+  return file;
 }
 
 const COMMANDS: Record<string, Command<Options>> = {
@@ -308,6 +331,27 @@ const COMMANDS: Record<string, Command<Options>> = {
       return caravans.map((caravan) => ({ ...caravan, closed: closed.get(caravan.id) ?? false }));
     },
   }),
+  backup: command({
+    operand: '<file>',
+    options: { overwrite: { type: 'boolean' } },
+    note: 'a consistent copy of the SQLite database, also while servers run (owner-only file)',
+    async runOnFiles({ operand, values }, { store, resolve }) {
+      const database = sqliteFileOf(
+        store,
+        'back it up with pg_dump --format=custom, then check it with scripts/check-restore.sh',
+      );
+      return backupSqlite(database, resolve(operand), { overwrite: values.overwrite === true });
+    },
+  }),
+  restore: command({
+    operand: '<file>',
+    options: {},
+    note: 'replaces the SQLite database with a backup; only while no server uses it',
+    async runOnFiles({ operand }, { store, resolve }) {
+      const database = sqliteFileOf(store, 'restore a pg_dump file with pg_restore');
+      return restoreSqlite(database, resolve(operand));
+    },
+  }),
 };
 
 const WIDTH = 88;
@@ -338,10 +382,7 @@ const usageLine = (name: string, spec: Command<Options>) =>
 const HELP = ['help', '--help', '-h'];
 
 /** The command's operand and option values, or 'help'; bad arguments are a UsageError. */
-function argumentsOf(
-  spec: Command<Options>,
-  args: string[],
-): 'help' | Parameters<Command<Options>['run']>[0] {
+function argumentsOf(spec: Command<Options>, args: string[]): 'help' | Input<Options> {
   const options = { ...spec.options, help: { type: 'boolean', short: 'h' } } as const;
   // Found first to name it plainly: the strict parse's message for it is about positionals.
   const unknown = parseArgs({ args, options, strict: false, tokens: true }).tokens.find(
@@ -377,6 +418,8 @@ export interface CliOptions {
   err?: (line: string) => void;
   /** Tests lower the cost; the command line always uses the default. */
   scryptCost?: ScryptCost;
+  /** Where relative file names resolve; the working folder by default. */
+  cwd?: string;
 }
 
 /**
@@ -413,7 +456,8 @@ export async function main(argv: string[], options: CliOptions = {}): Promise<nu
     out(USAGE);
     return 0;
   }
-  const name = `${first} ${second}`;
+  // Most commands are two words (`caravan add`), the backup's one.
+  const name = Object.hasOwn(COMMANDS, `${first} ${second}`) ? `${first} ${second}` : first;
   const spec = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (!spec) {
     err(first ? `unknown command: ${argv.slice(0, 2).join(' ')}\n${USAGE}` : USAGE);
@@ -421,7 +465,7 @@ export async function main(argv: string[], options: CliOptions = {}): Promise<nu
   }
   let input;
   try {
-    input = argumentsOf(spec, argv.slice(2));
+    input = argumentsOf(spec, argv.slice(name.split(' ').length));
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     err(`${name}: ${error.message}\n${usageLine(name, spec)}`);
@@ -439,6 +483,11 @@ export async function main(argv: string[], options: CliOptions = {}): Promise<nu
     err(error.message);
     return 1;
   }
+  if ('runOnFiles' in spec) {
+    const cwd = options.cwd ?? process.cwd();
+    const resolve = (file: string) => path.resolve(cwd, file);
+    return report(() => spec.runOnFiles(input, { store: settings, resolve }), out, err);
+  }
   let db;
   try {
     db = await openDatabase(settings.databaseUrl);
@@ -455,24 +504,38 @@ export async function main(argv: string[], options: CliOptions = {}): Promise<nu
     return senha;
   };
   try {
-    const result = await spec.run(input, {
+    const tools = {
       db,
       q: db.kysely,
       timeZone: settings.timeZone,
-      hash: (senha) => hasher.hash(senha),
+      hash: (senha: string) => hasher.hash(senha),
       password,
-    });
-    out(JSON.stringify(result));
-    return 0;
-  } catch (error) {
-    if (error instanceof UsageError) err(error.message);
-    else err(`failed: ${(error as Error).message}`);
-    return 1;
+    };
+    return await report(() => spec.run(input, tools), out, err);
   } finally {
     await db.close();
   }
 }
 
+/** Prints what the command returned as JSON, or why it failed; resolves to the exit code. */
+async function report(
+  run: () => Promise<unknown>,
+  out: (line: string) => void,
+  err: (line: string) => void,
+): Promise<number> {
+  try {
+    out(JSON.stringify(await run()));
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError || error instanceof BackupRefused) err(error.message);
+    else err(`failed: ${(error as Error).message}`);
+    return 1;
+  }
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  process.exitCode = await main(process.argv.slice(2));
+  // `npm run admin` runs in the server's folder; a file named there means the caller's own.
+  const { npm_lifecycle_event: script, INIT_CWD: invokedIn } = process.env;
+  const cwd = script === 'admin' && invokedIn ? invokedIn : undefined;
+  process.exitCode = await main(process.argv.slice(2), { cwd });
 }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
 import {
   existsSync,
@@ -16,6 +16,7 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test, type TestContext } from 'node:test';
+import { promisify } from 'node:util';
 
 import SqliteDatabase from 'better-sqlite3';
 
@@ -26,6 +27,7 @@ import { admin } from './admin.ts';
 import { BASE, contactBody, defer, sqlite, tempDatabase } from './helper.ts';
 import { headers, type Running, startServer } from './server-process.ts';
 
+const run = promisify(execFile);
 const serverDir = new URL('..', import.meta.url).pathname;
 const CPF = '111.444.777-35';
 const SENHA = 'senha-forte';
@@ -382,6 +384,17 @@ test('backup and restore refuse what would lose or expose data, and change nothi
     assert.equal(replaced.code, 0, replaced.err);
     assert.equal(modeOf(at('taken.db')), 0o600);
     assertSameRows(at('taken.db'), file);
+  });
+
+  await t.test('npm run admin takes a relative name from where it was run', async () => {
+    const repoDir = path.dirname(serverDir);
+    const { stdout } = await run(
+      'npm',
+      ['run', '--silent', 'admin', '--', 'backup', path.relative(repoDir, at('relative.db'))],
+      { cwd: repoDir, env: { ...process.env, DATABASE_URL: url } },
+    );
+    assert.equal(JSON.parse(stdout).backup, at('relative.db'));
+    assertSameRows(at('relative.db'), file);
   });
 
   await t.test('a restore where no database is yet puts the backup there', async () => {

@@ -50,6 +50,17 @@ test('bad arguments: what is wrong, the command usage, exit 1', async (t) => {
     assert.match(answer.err, message, label);
     assert.match(answer.err, new RegExp(`^usage: ${argv[0]} ${argv[1]} `, 'm'), label);
   }
+  // A one-word command takes its operand right after its name.
+  for (const [argv, message] of [
+    [['backup'], /<file> is required/],
+    [['backup', 'a.db', 'b.db'], /unexpected argument: b\.db/],
+    [['restore', 'a.db', '--overwrite'], /unknown option --overwrite/],
+  ] as const) {
+    const answer = await admin(url, ...argv);
+    assert.equal(answer.code, 1, argv.join(' '));
+    assert.match(answer.err, message);
+    assert.match(answer.err, new RegExp(`^usage: ${argv[0]} <file>`, 'm'));
+  }
 });
 
 test('help lists every command, or one command with its options', async () => {
@@ -60,7 +71,7 @@ test('help lists every command, or one command with its options', async () => {
   };
   const all = await help('--help');
   assert.equal(all.code, 0);
-  const commands = [...all.text.matchAll(/^ {2}(\w+ [\w-]+)/gm)].map((match) => match[1]);
+  const commands = [...all.text.matchAll(/^ {2}(\w+(?: [\w-]+)?)/gm)].map((match) => match[1]);
   assert.deepEqual(commands, [
     'organiser add',
     'organiser reset-password',
@@ -71,6 +82,8 @@ test('help lists every command, or one command with its options', async () => {
     'caravan close',
     'caravan reopen',
     'caravan list',
+    'backup',
+    'restore',
   ]);
   assert.deepEqual(await help('help'), all);
   const one = await help('caravan', 'add', '--help');
@@ -81,6 +94,7 @@ test('help lists every command, or one command with its options', async () => {
       '                   [--ponto <text>] [--saida "dd/MM/yyyy HH:mm"]',
   );
   assert.deepEqual(await help('caravan', 'add', '-h'), one);
+  assert.match((await help('backup', '--help')).text, /^usage: backup <file> \[--overwrite\]\n/);
 });
 
 for (const engine of engines) {

@@ -1,22 +1,24 @@
 #!/usr/bin/env bash
-# Proves a backup can be restored. Restores a pg_dump custom-format dump into a new scratch database
-# on the server of $1 (a postgres:// URL) and compares every table's row count with the rows the
-# dump itself holds, so writes to the live database meanwhile raise no false alarm. With a second
-# argument it checks that very file (and never writes to it); without one it dumps $1 first into a
-# temporary file. Exits 0 when every table matches; the scratch database and any temporary file are
-# removed on every exit.
-# The URL's role needs CREATEDB (alter role <role> createdb), for the scratch database.
+# Proves a backup can be restored, for either engine of $1 (the server's DATABASE_URL):
+# - postgres://: restores a pg_dump custom-format dump into a new scratch database on the same
+#   server and compares every table's row count with the rows the dump itself holds;
+# - file: (SQLite): restores an `admin backup` file with `admin restore` into a scratch file and
+#   compares every table's row count with the backup's, each after SQLite's integrity check.
+# Writes to the live database meanwhile raise no false alarm. With a second argument it checks
+# that very file (and never writes to it); without one it backs $1 up first into a temporary file.
+# Exits 0 when every table matches; the scratch database and any temporary file are removed on
+# every exit.
+# On PostgreSQL the URL's role needs CREATEDB (alter role <role> createdb), for the scratch database.
 # Usage: scripts/check-restore.sh postgres://user:password@host:5432/caravanas [dump-file]
+#        scripts/check-restore.sh file:/srv/caravanas/data/caravanas.db [backup-file]
 set -euo pipefail
 
-source_url=${1:?usage: check-restore.sh POSTGRES_URL [DUMP_FILE]}
+source_url=${1:?usage: check-restore.sh DATABASE_URL [BACKUP_FILE]}
 given=${2:-}
-scratch="caravanas_restore_check_$(date +%s)_$$"
-# The scratch database lives on the same server: same URL, other database name.
-scratch_url=$(node -e 'const u = new URL(process.argv[1]); u.pathname = "/" + process.argv[2]; console.log(u.href)' \
-  "$source_url" "$scratch")
+repo=$(cd "$(dirname "$0")/.." && pwd)
 work=$(mktemp -d -t caravanas-restore-XXXXXX)
 created=""
+scratch=""
 
 cleanup() {
   if [ -n "$created" ]; then
@@ -29,8 +31,59 @@ trap cleanup EXIT
 trap 'exit 130' INT
 trap 'exit 143' TERM
 
+if [ -n "$given" ] && [ ! -r "$given" ]; then
+  echo "check-restore: cannot read $given" >&2
+  exit 1
+fi
+
+# Tells whether two "table rows" lists match, and prints what was checked.
+compare() {
+  local expected=$1 actual=$2 source=$3
+  if [ -z "$expected" ] || [ "$expected" != "$actual" ]; then
+    echo "check-restore: the restored database differs from the backup" >&2
+    diff <(echo "$expected") <(echo "$actual") >&2 || true
+    exit 1
+  fi
+  echo "check-restore: $(echo "$expected" | wc -l) tables restored with the same row counts from $source"
+  echo "$expected"
+}
+
+# An admin command, run from the server's folder as the server runs; every file named to it is absolute.
+admin() {
+  (cd "$repo/server" && node --import tsx src/cli.ts "$@") >/dev/null
+}
+
+case "$source_url" in
+  file:*)
+    backup="$work/backup.db"
+    if [ -n "$given" ]; then
+      # Everything below reads this copy, so the given file is only ever read.
+      cp -- "$given" "$backup"
+    else
+      DATABASE_URL=$source_url admin backup "$backup"
+    fi
+    expected=$(node "$repo/scripts/sqlite-row-counts.mjs" "$backup" | sort) || {
+      echo "check-restore: ${given:-the fresh backup} is not a sound SQLite database" >&2
+      exit 1
+    }
+    DATABASE_URL="file:$work/restored.db" admin restore "$backup"
+    actual=$(node "$repo/scripts/sqlite-row-counts.mjs" "$work/restored.db" | sort)
+    compare "$expected" "$actual" "${given:-a fresh backup}"
+    exit 0
+    ;;
+  postgres://* | postgresql://*) ;;
+  *)
+    echo "check-restore: $source_url is neither a file: nor a postgres:// URL" >&2
+    exit 1
+    ;;
+esac
+
+scratch="caravanas_restore_check_$(date +%s)_$$"
+# The scratch database lives on the same server: same URL, other database name.
+scratch_url=$(node -e 'const u = new URL(process.argv[1]); u.pathname = "/" + process.argv[2]; console.log(u.href)' \
+  "$source_url" "$scratch")
+
 if [ -n "$given" ]; then
-  [ -r "$given" ] || { echo "check-restore: cannot read $given" >&2; exit 1; }
   dump=$given
 else
   dump="$work/caravanas.dump"
@@ -64,10 +117,4 @@ select format('select %L || '' '' || count(*) from %I.%I;', table_name, table_sc
 SQL
 )
 
-if [ -z "$expected" ] || [ "$expected" != "$actual" ]; then
-  echo "check-restore: the restored database differs from the dump" >&2
-  diff <(echo "$expected") <(echo "$actual") >&2 || true
-  exit 1
-fi
-echo "check-restore: $(echo "$expected" | wc -l) tables restored with the same row counts from ${given:-a fresh dump}"
-echo "$expected"
+compare "$expected" "$actual" "${given:-a fresh dump}"

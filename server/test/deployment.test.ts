@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { insertOrganiser } from '../src/db/organisers.ts';
+import { admin } from './admin.ts';
 import {
   API_ID,
   API_SECRET,
@@ -17,6 +18,7 @@ import {
   BASE,
   build,
   contact,
+  type Engine,
   engines,
   nextCpf,
   organiser,
@@ -86,13 +88,29 @@ for (const engine of engines.slice(0, 1)) {
   });
 }
 
-const postgres = engines.find((engine) => engine.name === 'postgres');
+/** Each engine's own way to take the backup the check is given, and what a fresh one is called. */
+const backups: Record<
+  Engine['name'],
+  { fresh: string; take(url: string, file: string): Promise<unknown> }
+> = {
+  postgres: {
+    fresh: 'a fresh dump',
+    take: (url, file) => run('pg_dump', ['--format=custom', '--no-owner', `--file=${file}`, url]),
+  },
+  sqlite: {
+    fresh: 'a fresh backup',
+    async take(url, file) {
+      const taken = await admin(url, 'backup', file);
+      assert.equal(taken.code, 0, taken.err);
+    },
+  },
+};
 
-test(
-  'a backup restores with every row (check-restore.sh)',
-  { skip: postgres ? false : 'CARAVANAS_TEST_PG not set' },
-  async (t) => {
-    const url = await tempDatabase(t, postgres!);
+for (const engine of engines) {
+  test(`a backup restores with every row (check-restore.sh, ${engine.name})`, async (t) => {
+    const { fresh, take } = backups[engine.name];
+    const url = await tempDatabase(t, engine);
+    // The server runs throughout: the checks take and read their backups beside it.
     const me = await organiser(await appOn(t, url));
     for (let i = 0; i < 3; i++) await contact(me, { nome: `Backup ${i}` });
     const dir = mkdtempSync(path.join(tmpdir(), 'caravanas-backup-'));
@@ -100,35 +118,37 @@ test(
     // The script's own temporary files go here, so the test sees whether they are left behind.
     const scratch = path.join(dir, 'tmp');
     mkdirSync(scratch);
+    // tsx keeps its compile cache in the temporary folder too, for every later run: not left behind.
+    const leftBehind = () => readdirSync(scratch).filter((name) => !name.startsWith('tsx-cache-'));
     const check = (...args: string[]) =>
       run('bash', ['scripts/check-restore.sh', url, ...args], {
         cwd: repoDir,
         env: { ...process.env, TMPDIR: scratch },
       });
 
-    await t.test('a fresh dump of the database', async () => {
+    await t.test('a fresh backup of the database', async () => {
       const { stdout } = await check();
-      assert.match(stdout, /tables restored with the same row counts from a fresh dump/);
+      assert.match(stdout, new RegExp(`tables restored with the same row counts from ${fresh}`));
       assert.match(stdout, /^contacts 3$/m);
       assert.match(stdout, /^organisers 1$/m);
-      assert.deepEqual(readdirSync(scratch), []);
+      assert.deepEqual(leftBehind(), []);
     });
 
     const dump = path.join(dir, 'nightly.dump');
-    await run('pg_dump', ['--format=custom', '--no-owner', `--file=${dump}`, url]);
-    // Written after the dump: the check compares with the dump, not with the live database.
+    await take(url, dump);
+    // Written after the backup: the check compares with the backup, not with the live database.
     await contact(me, { nome: 'Depois do backup' });
 
-    await t.test('the dump file given, checked as it is and left alone', async () => {
+    await t.test('the backup file given, checked as it is and left alone', async () => {
       const before = readFileSync(dump);
       const { stdout } = await check(dump);
       assert.match(stdout, new RegExp(`same row counts from ${dump}`));
       assert.match(stdout, /^contacts 3$/m);
       assert.deepEqual(readFileSync(dump), before);
-      assert.deepEqual(readdirSync(scratch), []);
+      assert.deepEqual(leftBehind(), []);
     });
 
-    await t.test('a truncated dump fails, and stays as it was', async () => {
+    await t.test('a truncated backup fails, and stays as it was', async () => {
       const broken = path.join(dir, 'broken.dump');
       const whole = readFileSync(dump);
       writeFileSync(broken, whole.subarray(0, Math.floor(whole.length * 0.6)));
@@ -139,7 +159,7 @@ test(
         return true;
       });
       assert.deepEqual(readFileSync(broken), before);
-      assert.deepEqual(readdirSync(scratch), []);
+      assert.deepEqual(leftBehind(), []);
     });
-  },
-);
+  });
+}

@@ -299,13 +299,16 @@ test('a backup taken while the server writes holds every answered write and rest
   await t.test('restored with the server stopped, the server serves the backup', async (t) => {
     await stopped(server);
     const live = rowsOf(file);
+    const { ino, mode } = statSync(file);
     const restored = await admin(url, 'restore', backup);
     assert.equal(restored.code, 0, restored.err);
     const previous = restored.json.previous as string;
     assert.deepEqual(restored.json, { restored: file, from: backup, previous });
     assertSameRows(file, backup);
     assert.deepEqual(rowsDiff(rowsOf(previous), live), {}, 'the replaced one is kept as it was');
-    assert.equal(modeOf(file), 0o600);
+    assert.equal(modeOf(previous), 0o600);
+    // The same file, restored in place: a server that opened it meanwhile sees the restored data.
+    assert.deepEqual([statSync(file).ino, statSync(file).mode], [ino, mode]);
     assert.equal(existsSync(`${file}-wal`), false);
 
     const again = await started(t, url);
@@ -395,6 +398,22 @@ test('backup and restore refuse what would lose or expose data, and change nothi
     );
     assert.equal(JSON.parse(stdout).backup, at('relative.db'));
     assertSameRows(at('relative.db'), file);
+  });
+
+  await t.test('a backup of an older version restores, and the migrations catch up', async () => {
+    const older = at('older.db');
+    writeFileSync(older, whole);
+    const db = new SqliteDatabase(older);
+    db.exec(`drop table login_devices;
+      delete from kysely_migration where name >= '20261221-1820-login-devices'`);
+    db.close();
+    assert.equal((await admin(url, 'restore', older)).code, 0);
+    assertSameRows(file, older);
+    const opened = await openDatabase(url);
+    await opened.close();
+    const tables = rowsOf(file);
+    assert.ok(tables.login_devices, 'the table the older version lacked');
+    assert.equal(tables.kysely_migration!.length, rowsOf(good).kysely_migration!.length);
   });
 
   await t.test('a restore where no database is yet puts the backup there', async () => {

@@ -123,8 +123,8 @@ export function backupSqlite(
   return { backup: target, bytes: statSync(target).size };
 }
 
-/** The backup opened to read, once it proves whole and a database of this server. */
-function openBackup(file: string): SqliteDatabase.Database {
+/** Refuses a backup that is not whole or not a database of this server. */
+function checkBackup(file: string): void {
   let backup;
   try {
     backup = new SqliteDatabase(file, { readonly: true, fileMustExist: true });
@@ -134,48 +134,66 @@ function openBackup(file: string): SqliteDatabase.Database {
     backup?.close();
     throw new BackupRefused(`${file} is not a sound SQLite database: ${(error as Error).message}`);
   }
-  const tables = backup
-    .prepare("select name from sqlite_schema where type = 'table' and name in (?, 'organisers')")
-    .all(DEFAULT_MIGRATION_TABLE);
-  if (tables.length !== 2) {
+  try {
+    const tables = backup
+      .prepare("select name from sqlite_schema where type = 'table' and name in (?, 'organisers')")
+      .all(DEFAULT_MIGRATION_TABLE);
+    if (tables.length !== 2) throw new BackupRefused(`${file} is not a Caravanas database`);
+  } finally {
     backup.close();
-    throw new BackupRefused(`${file} is not a Caravanas database`);
   }
-  return backup;
 }
 
+const inUse = (database: string, error: unknown) =>
+  isBusy(error)
+    ? new BackupRefused(`${database} is in use: stop every server and admin command using it first`)
+    : error;
+
 /**
- * The database locked against every other process, or undefined when there is none yet. Leaving
- * WAL mode needs every other connection closed, so it fails while a server or an admin command
- * has the file open; it also folds the log into the file, which leaves no `-wal` behind.
+ * The database, opened once no other process has it open: leaving WAL mode needs every other
+ * connection closed, and folds the log into the file.
  */
-function lockUnused(database: string): SqliteDatabase.Database | undefined {
-  if (!existsSync(database)) {
-    if (existsSync(`${database}-wal`)) {
-      throw new BackupRefused(`${database}-wal is there without its database: move it away first`);
-    }
-    return undefined;
-  }
+function openUnused(database: string): SqliteDatabase.Database {
   const live = new SqliteDatabase(database, { fileMustExist: true, timeout: 0 });
   try {
     const mode = live.pragma('journal_mode = DELETE', { simple: true });
-    if (mode !== 'delete') throw new Error(`journal mode stays ${String(mode)}`);
-    live.exec('begin exclusive');
+    if (mode !== 'delete') throw new Error(`the journal mode stays ${String(mode)}`);
     return live;
   } catch (error) {
     live.close();
-    if (isBusy(error)) {
-      throw new BackupRefused(
-        `${database} is in use: stop every server and admin command using it first`,
-      );
-    }
-    throw error;
+    throw inUse(database, error);
   }
 }
 
+const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
+
+/** Replaces the tables of `live`, their rows, indexes and triggers, by those of its attached backup. */
+function replaceWithBackup(live: SqliteDatabase.Database): void {
+  const objects = (schema: 'main' | 'backup') =>
+    live
+      .prepare(
+        `select type, name, sql from ${schema}.sqlite_schema
+          where name not like 'sqlite_%' and sql is not null`,
+      )
+      .all() as { type: string; name: string; sql: string }[];
+  // A table takes its indexes and triggers with it.
+  for (const { type, name } of objects('main')) {
+    if (type === 'table' || type === 'view') live.exec(`drop ${type} if exists ${quoted(name)}`);
+  }
+  const restored = objects('backup');
+  // The rows go in before the triggers exist, so none fires for them.
+  for (const { name, sql } of restored.filter(({ type }) => type === 'table')) {
+    live.exec(sql);
+    live.exec(`insert into main.${quoted(name)} select * from backup.${quoted(name)}`);
+  }
+  for (const { sql } of restored.filter(({ type }) => type !== 'table')) live.exec(sql);
+}
+
 /**
- * Replaces the SQLite database at `database` with the backup's data, only while nothing has it
- * open. The database it replaces is kept beside it, renamed, so a mistaken restore loses nothing.
+ * Puts the backup's data into the SQLite database at `database`, only while no other process has
+ * it open. The file itself stays (its owner and mode too) and stays locked throughout, so a server
+ * started meanwhile waits and then sees the restored data; one transaction, so a failure leaves the
+ * database as it was. What it held before is kept beside it, so a mistaken restore loses nothing.
  */
 export function restoreSqlite(
   database: string,
@@ -184,32 +202,47 @@ export function restoreSqlite(
 ): { restored: string; from: string; previous: string | null } {
   mkdirSync(path.dirname(database), { recursive: true });
   refuseLive(file, database);
-  const backup = openBackup(file);
+  checkBackup(file);
+  const fresh = !existsSync(database);
+  if (fresh) {
+    // A log without its database would be applied to the restored one.
+    if (existsSync(`${database}-wal`)) {
+      throw new BackupRefused(`${database}-wal is there without its database: move it away first`);
+    }
+    closeSync(openSync(database, 'wx', 0o600));
+  }
+  let previous: string | null = null;
+  let partial: string | undefined;
   try {
-    const live = lockUnused(database);
+    const live = openUnused(database);
     try {
-      const partial = copyBeside(backup, database);
-      const previous = live
-        ? `${database}.before-restore-${now.toISOString().replaceAll(/[-:.]/g, '')}`
-        : null;
+      partial = fresh ? undefined : copyBeside(live, database);
+      live.pragma('foreign_keys = OFF');
+      live.prepare('attach database ? as backup').run(file);
       try {
-        if (previous) renameSync(database, previous);
-        try {
-          renameSync(partial, database);
-        } catch (error) {
-          if (previous) renameSync(previous, database);
-          throw error;
-        }
+        live.exec('begin exclusive');
       } catch (error) {
-        rmSync(partial, { force: true });
+        throw inUse(database, error);
+      }
+      try {
+        replaceWithBackup(live);
+        live.exec('commit');
+      } catch (error) {
+        if (live.inTransaction) live.exec('rollback');
         throw error;
       }
-      flush(path.dirname(database));
-      return { restored: database, from: file, previous };
     } finally {
-      live?.close();
+      live.close();
     }
-  } finally {
-    backup.close();
+    if (partial) {
+      previous = `${database}.before-restore-${now.toISOString().replaceAll(/[-:.]/g, '')}`;
+      renameSync(partial, previous);
+      partial = undefined;
+    }
+  } catch (error) {
+    if (partial) rmSync(partial, { force: true });
+    if (fresh) rmSync(database, { force: true });
+    throw error;
   }
+  return { restored: database, from: file, previous };
 }

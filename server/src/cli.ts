@@ -456,7 +456,7 @@ export async function main(argv: string[], options: CliOptions = {}): Promise<nu
     out(USAGE);
     return 0;
   }
-  // Most commands are two words (`caravan add`), the backup's one.
+  // Most commands are two words (`caravan add`); backup and restore are one.
   const name = Object.hasOwn(COMMANDS, `${first} ${second}`) ? `${first} ${second}` : first;
   const spec = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (!spec) {

@@ -110,12 +110,13 @@ async function adminProcess(url: string, ...argv: string[]) {
   let stdout = '';
   child.stdout.setEncoding('utf8');
   const exited = once(child, 'exit');
-  await new Promise<void>((resolve) =>
+  await new Promise<void>((resolve, reject) => {
     child.stdout.on('data', (chunk: string) => {
       stdout += chunk;
       if (stdout.startsWith('ready\n')) resolve();
-    }),
-  );
+    });
+    void exited.then(([code]) => reject(new Error(`the admin process exited (${code}) early`)));
+  });
   return {
     async go() {
       const began = Date.now();

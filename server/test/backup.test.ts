@@ -341,7 +341,7 @@ test('backup and restore refuse what would lose or expose data, and change nothi
   other.exec('create table notes (text)');
   other.close();
   const postgresUrl = 'postgres://caravanas@127.0.0.1:5432/caravanas';
-  const nowhere = `file:${at('nothing-here.db')}`;
+  const nowhere = `file:${at('no-folder/caravanas.db')}`;
 
   const cases: [string, string, string[], RegExp][] = [
     ['a file that exists', url, ['backup', at('taken.db')], /taken\.db exists: --overwrite/],

@@ -107,12 +107,12 @@ export function backupSqlite(
   target: string,
   { overwrite = false } = {},
 ): { backup: string; bytes: number } {
+  if (!existsSync(database)) throw new BackupRefused(`no database at ${database}`);
   refuseLive(target, database);
   if (existsSync(target)) {
     if (statSync(target).isDirectory()) throw new BackupRefused(`${target} is a folder`);
     if (!overwrite) throw new BackupRefused(`${target} exists: --overwrite replaces it`);
   }
-  if (!existsSync(database)) throw new BackupRefused(`no database at ${database}`);
   // Reads only: the migrations that opening it for the server would run are not a backup's job.
   const source = new SqliteDatabase(database, { readonly: true, fileMustExist: true });
   try {

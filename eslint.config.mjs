@@ -6,6 +6,8 @@ import unicorn from 'eslint-plugin-unicorn';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+import layers from './eslint.layers.mjs';
+
 // #rgb, #rgba, #rrggbb, #rrggbbaa, rgb(…) and rgba(…), anywhere in a text.
 const COLOUR = String.raw`/(^|[^\w&])#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\b|\brgba?\(/`;
 const colourLiterals = [`Literal[value=${COLOUR}]`, `TemplateElement[value.raw=${COLOUR}]`].map(
@@ -78,24 +80,7 @@ export default tseslint.config(
     ignores: ['app/src/platform/log.ts', 'app/src/**/*.test.{ts,tsx}'],
     rules: { 'no-console': 'error' },
   },
-  {
-    // A screen's parts live in its own folder; what two screens share goes to a shared folder.
-    files: ['app/src/screens/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^\\.\\./(?!\\.\\./)|^(\\.\\./)+screens/',
-              message:
-                'A screen does not import another screen: move what they share out of screens/.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  ...layers,
   {
     // jest.mock factories run before imports, so they can only require.
     files: ['app/test/setup.ts'],

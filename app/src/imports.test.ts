@@ -53,7 +53,7 @@ describe('the app modules', () => {
   const graph = new Map(files.map((file) => [file, importsOf(file)]));
 
   it('are all read', () => {
-    expect(graph.get(join(root, 'api', 'api.ts'))).toContain(join(root, 'api', 'json.ts'));
+    expect(graph.get(join(root, 'api', 'api.ts'))).toContain(join(root, 'util', 'json.ts'));
   });
 
   it('import one another without a circle', () => {

@@ -5,7 +5,7 @@ import {
 import { Platform } from 'react-native';
 import type { MD2Theme } from 'react-native-paper';
 
-import { configureFonts, MD2LightTheme } from './shell/paper-parts';
+import { configureFonts, MD2LightTheme } from './platform/paper-parts';
 
 const primary = '#0277BD';
 const background = '#FAFAFA';

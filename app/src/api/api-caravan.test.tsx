@@ -5,9 +5,9 @@ import { endpointFixture } from '../../test/endpoint-fixture';
 import { fakeScreenContext } from '../../test/render';
 import { Session } from '../services/session';
 import type { ScreenContext } from '../shell/screen-context';
+import type { JsonValue } from '../util/json';
 import type { ApiResponse } from './api';
 import { ApiCaravanas, caravanRecordsOf, participantListOf } from './api-caravan';
-import type { JsonValue } from './json';
 
 const generic =
   'Ocorreu um erro ao carregar a lista de caravanas, tente novamente clicando em atualizar.';

@@ -4,16 +4,16 @@ import type {
   RecordTopMember,
 } from '@caravanas/contract';
 
-import { ApiUtil } from '../model/contact-names';
 import type { ContactRecord } from '../model/contact-record';
 import { logNote } from '../platform/log';
 import { Session } from '../services/session';
 import { Progress } from '../shell/progress';
 import type { ScreenContext } from '../shell/screen-context';
 import { showDialogInfoText } from '../shell/ui';
+import type { JsonValue } from '../util/json';
 import { path } from '../util/path';
 import { Api, type ApiResponse } from './api';
-import type { JsonValue } from './json';
+import { ApiUtil } from './contact-names';
 
 /** One caravan as the caravan list gives it; `vagas` is the sum of the three counts. */
 export type { CaravanRecord };

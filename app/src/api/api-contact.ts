@@ -1,10 +1,10 @@
-import { ApiUtil } from '../model/contact-names';
 import { Session } from '../services/session';
 import { Progress } from '../shell/progress';
 import type { ScreenContext } from '../shell/screen-context';
 import { showDialogInfoText } from '../shell/ui';
 import { path } from '../util/path';
 import { Api, type ApiResponse } from './api';
+import { ApiUtil } from './contact-names';
 
 /** The organiser's address book as the backend holds it. */
 export class ApiContatos {

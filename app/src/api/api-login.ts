@@ -7,10 +7,11 @@ import { Session } from '../services/session';
 import { Progress } from '../shell/progress';
 import type { ScreenContext } from '../shell/screen-context';
 import { showDialogInfo, showDialogInfoCallback, showDialogInfoText } from '../shell/ui';
+import { isJsonObject, type JsonObject, type JsonValue } from '../util/json';
 import { formatNumber } from '../util/number';
 import { path } from '../util/path';
 import { Api } from './api';
-import { isJsonObject, type JsonObject, type JsonValue } from './json';
+import { sendMarks } from './api-roll-call';
 
 const refused = 'Usuário ou senha inválidos';
 const lockedTitle = 'Muitas tentativas';
@@ -92,7 +93,7 @@ export class ApiLogin {
       rememberDeviceProof(proof).catch((error: unknown) => logNote(String(error)));
     }
     // Roll-call marks made while logged out go out now, under their own organiser only.
-    void sendAllPending();
+    void sendAllPending(sendMarks);
     context.navigation.reset({
       index: Session.novaSenha ? 1 : 0,
       routes: Session.novaSenha

@@ -2,9 +2,9 @@ import type { ContactRecord } from '../model/contact-record';
 import { Session } from '../services/session';
 import type { ScreenContext } from '../shell/screen-context';
 import { showDialogInfoText } from '../shell/ui';
+import type { JsonValue } from '../util/json';
 import { path } from '../util/path';
 import { Api, type ApiResponse } from './api';
-import type { JsonValue } from './json';
 
 type QueueChange = 'entrar' | 'sair' | 'promover';
 

@@ -1,20 +1,9 @@
-import type { RollCallMark, RollCallMarks } from '@caravanas/contract';
-import type { RollCallLeg } from '@caravanas/contract/roll-call';
-
-import { ApiUtil } from '../model/contact-names';
+import type { LegMarks, Mark, SendOutcome, ServerMarks } from '../model/roll-call-marks';
+import { isJsonObject, type JsonValue } from '../util/json';
 import { path } from '../util/path';
 import { Api } from './api';
 import { participantListOf } from './api-caravan';
-import { isJsonObject, type JsonValue } from './json';
-
-/** One tap of the roll call, made on the device: who, present or not, when (epoch ms), which leg. */
-export type Mark = RollCallMark & { trecho: RollCallLeg };
-
-/** Where each marked person stands on the backend: their latest mark. */
-export type ServerMarks = RollCallMarks;
-
-/** The backend's latest marks of each leg. */
-export type LegMarks = Record<RollCallLeg, ServerMarks>;
+import { ApiUtil } from './contact-names';
 
 /** The roll call members of a participant list answer. */
 export interface RollCallState {
@@ -51,16 +40,6 @@ export function rollCallOf(result: JsonValue | undefined): RollCallState | undef
     gravacao: Number.isInteger(chamada.gravacao) ? (chamada.gravacao as number) : undefined,
   };
 }
-
-/**
- * Stored: the backend's merged marks. Refused: never will be, as sent (the reason is the
- * backend's). Gone: the caravan no longer exists for this organiser. Later: try again.
- */
-export type SendOutcome =
-  | { kind: 'stored'; marcas: LegMarks }
-  | { kind: 'refused'; motivo: string }
-  | { kind: 'gone' }
-  | { kind: 'later' };
 
 const REFUSED = 'O servidor recusou estas marcas.';
 

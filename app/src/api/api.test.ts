@@ -3,9 +3,11 @@ import type { AddressInfo } from 'node:net';
 
 import { waitFor } from '@testing-library/react-native';
 
+import { onSessionEnd } from '../services/session';
 import type { ScreenContext } from '../shell/screen-context';
+import { endSession } from '../shell/session-end';
+import type { JsonObject, JsonValue } from '../util/json';
 import { Api, ApiResponse } from './api';
-import type { JsonObject, JsonValue } from './json';
 
 const API_ID = '0123456789abcdef01234567';
 const SECRET = 'fedcba9876543210fedcba9876543210';
@@ -98,11 +100,17 @@ const OURS = ['x-suite-api', 'x-suite-secret', 'x-suite-token', 'cookie', 'conte
 const backend = new Backend();
 let origin = '';
 let logs: jest.SpyInstance;
+let stopFollowingSessionEnds: () => void;
 
 beforeAll(async () => {
   origin = await backend.start();
+  // The frame follows the session's end as the app's assembly sets it up.
+  stopFollowingSessionEnds = onSessionEnd(endSession);
 });
-afterAll(() => backend.stop());
+afterAll(() => {
+  stopFollowingSessionEnds();
+  return backend.stop();
+});
 
 beforeEach(() => {
   Api.resetForTests({ origin, api: API_ID, secret: SECRET });

@@ -1,10 +1,9 @@
 import { httpFetch } from '../platform/http';
 import { logNote, logRequest } from '../platform/log';
+import { reportSessionEnd, type SessionCaller } from '../services/session';
 import { settings } from '../settings';
-import type { ScreenContext } from '../shell/screen-context';
-import { endSession } from '../shell/session-end';
+import { isJsonObject, type JsonObject, type JsonValue } from '../util/json';
 import { decodeBody } from './charset';
-import { isJsonObject, type JsonObject, type JsonValue } from './json';
 
 /** The outcome of one backend call; a call succeeded when `statusCode` is 200. */
 export class ApiResponse {
@@ -49,7 +48,7 @@ export class Api {
 
   /** GET `path` under the backend base. Always resolves, to status 503 when the exchange failed. */
   static get(
-    context: ScreenContext | undefined,
+    context: SessionCaller | undefined,
     path: string,
     redirectIfUnauthorized = true,
   ): Promise<ApiResponse> {
@@ -66,7 +65,7 @@ export class Api {
 
   /** POST `body` as one JSON object to `path` under the backend base. Always resolves. */
   static post(
-    context: ScreenContext | undefined,
+    context: SessionCaller | undefined,
     path: string,
     body: JsonObject,
     redirectIfUnauthorized = true,
@@ -77,12 +76,12 @@ export class Api {
   /**
    * Sends GET when `body` is undefined, POST otherwise, and turns every failure into status 503,
    * also an exchange that has not completed within the time limit. With `redirectIfUnauthorized`
-   * (every call but the login itself, where a 401 is a wrong password), a 401 ends the session: a
-   * still-open calling screen takes the organiser back to Login. The response is handed back
-   * either way.
+   * (every call but the login itself, where a 401 is a wrong password), a 401 ends the session:
+   * the session's listeners hear it with the calling screen (the frame takes a still-open one back
+   * to Login). The response is handed back either way.
    */
   static async request(
-    context: ScreenContext | undefined,
+    context: SessionCaller | undefined,
     path: string,
     body: JsonObject | undefined,
     redirectIfUnauthorized: boolean,
@@ -137,7 +136,7 @@ export class Api {
     }
     Api._log(body === undefined ? 'GET' : 'POST', path, status, started, failure);
 
-    if (redirectIfUnauthorized && status === 401) endSession(context);
+    if (redirectIfUnauthorized && status === 401) reportSessionEnd(context);
     return outcome;
   }
 
@@ -146,7 +145,7 @@ export class Api {
    * (never the token in the address). Resolves to the bytes on 200, else to the status (503 when
    * the exchange failed); a 401 ends the session as for every call.
    */
-  static async getFile(context: ScreenContext | undefined, path: string): Promise<ApiFile> {
+  static async getFile(context: SessionCaller | undefined, path: string): Promise<ApiFile> {
     const started = Date.now();
     let failure: string | undefined;
     let file: ApiFile;
@@ -179,7 +178,7 @@ export class Api {
       file = { statusCode: 503 };
     }
     Api._log('GET', path, failure === undefined ? file.statusCode : undefined, started, failure);
-    if (file.statusCode === 401) endSession(context);
+    if (file.statusCode === 401) reportSessionEnd(context);
     return file;
   }
 

@@ -2,7 +2,7 @@ import { applyMask } from '@caravanas/contract/rules';
 import { StyleSheet, View } from 'react-native';
 import type { TextInputProps } from 'react-native-paper';
 
-import { HelperText, TextInput } from '../shell/paper-parts';
+import { HelperText, TextInput } from '../platform/paper-parts';
 
 type Props = Omit<TextInputProps, 'value' | 'onChangeText' | 'maxLength'> & {
   mask: string;

@@ -1,6 +1,6 @@
 import type { TextInputProps } from 'react-native-paper';
 
-import { TextInput } from '../shell/paper-parts';
+import { TextInput } from '../platform/paper-parts';
 
 type Props = Omit<TextInputProps, 'secureTextEntry' | 'accessibilityLabel'> & {
   /** The field's name for screen readers: its visible label or placeholder. */

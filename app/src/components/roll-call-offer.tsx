@@ -2,8 +2,8 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useState } from 'react';
 
 import type { AppNavigation } from '../navigation';
+import { Button } from '../platform/paper-parts';
 import { deviceOrganiser, listRollCalls, type StoredRollCall } from '../services/roll-call-store';
-import { Button } from '../shell/paper-parts';
 
 /**
  * With no connection there is no login; the roll calls this device keeps for its organiser are

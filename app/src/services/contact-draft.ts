@@ -1,4 +1,5 @@
-import type { ContactFields } from '../api/api-add-contact';
+import type { ContactField } from '@caravanas/contract/members';
+
 import type { ContactRecord } from '../model/contact-record';
 import { logFailure } from '../platform/log';
 import { preferences } from '../platform/preferences';
@@ -7,7 +8,7 @@ import { preferences } from '../platform/preferences';
 export interface ContactDraft {
   /** The record being changed; none for a new contact. */
   map?: ContactRecord;
-  values: ContactFields;
+  values: Record<ContactField, string>;
 }
 
 // One per organiser, so it is offered back only to whoever typed it.

@@ -2,7 +2,8 @@ import { ROLL_CALL_BATCH_MAX, ROLL_CALL_CLOSES_AFTER_MS } from '@caravanas/contr
 
 import { type Answer, type Backend, type ReceivedRequest, startBackend } from '../../test/backend';
 import { preferences } from '../../test/fakes/device-stores';
-import type { Mark } from '../api/api-roll-call';
+import { sendMarks } from '../api/api-roll-call';
+import type { Mark } from '../model/roll-call-marks';
 import {
   addMark,
   allRollCallsSent,
@@ -14,12 +15,17 @@ import {
   loadRollCall,
   pendingPeople,
   presentOf,
-  retryRefused,
-  sendAllPending,
-  sendPending,
+  retryRefused as retryRefusedThrough,
+  sendAllPending as sendAllPendingThrough,
+  sendPending as sendPendingThrough,
   storeRollCall,
 } from './roll-call-store';
 import { Session } from './session';
+
+// The store sends through the app's own road to the backend, which these tests run for real.
+const sendPending = (caravanId: string) => sendPendingThrough(caravanId, sendMarks);
+const retryRefused = (caravanId: string) => retryRefusedThrough(caravanId, sendMarks);
+const sendAllPending = () => sendAllPendingThrough(sendMarks);
 
 const RECORDING = Date.UTC(2030, 11, 25, 17, 0);
 

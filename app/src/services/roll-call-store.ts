@@ -4,7 +4,7 @@ import {
   type RollCallLeg,
 } from '@caravanas/contract/roll-call';
 
-import { type LegMarks, type Mark, sendMarks, type ServerMarks } from '../api/api-roll-call';
+import type { LegMarks, Mark, SendOutcome, ServerMarks } from '../model/roll-call-marks';
 import { exclusive } from '../platform/exclusive';
 import { logFailure } from '../platform/log';
 import { preferences } from '../platform/preferences';
@@ -25,6 +25,13 @@ export interface RefusedMark {
   marca: Mark;
   motivo: string;
 }
+
+/** The road to the backend for a batch of marks (`sendMarks` of api/api-roll-call.ts). */
+export type MarkSender = (
+  caravanId: string,
+  organiserId: string,
+  marks: readonly Mark[],
+) => Promise<SendOutcome>;
 
 /** One caravan's roll call as the device keeps it. */
 export interface StoredRollCall {
@@ -465,7 +472,11 @@ const refuse = (rollCall: StoredRollCall, sent: Set<string>, motivo: string) => 
   ],
 });
 
-async function sendAs(organiserId: string, caravanId: string): Promise<StoredRollCall | undefined> {
+async function sendAs(
+  organiserId: string,
+  caravanId: string,
+  send: MarkSender,
+): Promise<StoredRollCall | undefined> {
   const taken = await locked(async () => {
     const rollCall = await read(organiserId, caravanId);
     if (!rollCall || rollCall.pendentes.length === 0) return { rollCall, batches: [] };
@@ -475,7 +486,7 @@ async function sendAs(organiserId: string, caravanId: string): Promise<StoredRol
   });
   let kept = taken.rollCall;
   for (const batch of taken.batches) {
-    const outcome = await sendMarks(caravanId, organiserId, batch);
+    const outcome = await send(caravanId, organiserId, batch);
     if (outcome.kind === 'later') {
       return settle(organiserId, caravanId, [], (rollCall) => ({ ...rollCall, enviando: [] }));
     }
@@ -496,17 +507,23 @@ async function sendAs(organiserId: string, caravanId: string): Promise<StoredRol
 
 /**
  * Sends the caravan's pending marks, in batches the backend takes, if their organiser is the one
- * logged in; one send at a time, and taps made meanwhile wait for the next. Resolves to the roll
- * call as kept afterwards (undefined once forgotten or not this organiser's).
+ * logged in, through `send`; one send at a time, and taps made meanwhile wait for the next.
+ * Resolves to the roll call as kept afterwards (undefined once forgotten or not this organiser's).
  */
-export function sendPending(caravanId: string): Promise<StoredRollCall | undefined> {
+export function sendPending(
+  caravanId: string,
+  send: MarkSender,
+): Promise<StoredRollCall | undefined> {
   const organiserId = Session.caravanista;
   if (organiserId === '') return Promise.resolve(undefined);
-  return exclusive(SEND_LOCK, () => sendAs(organiserId, caravanId));
+  return exclusive(SEND_LOCK, () => sendAs(organiserId, caravanId, send));
 }
 
 /** Puts the refused marks back in line and sends them again. */
-export async function retryRefused(caravanId: string): Promise<StoredRollCall | undefined> {
+export async function retryRefused(
+  caravanId: string,
+  send: MarkSender,
+): Promise<StoredRollCall | undefined> {
   const organiserId = Session.caravanista;
   await locked(async () => {
     const rollCall = await read(organiserId, caravanId);
@@ -514,7 +531,7 @@ export async function retryRefused(caravanId: string): Promise<StoredRollCall | 
     const back = rollCall.recusadas.map((refused) => refused.marca);
     await write({ ...rollCall, recusadas: [], pendentes: [...back, ...rollCall.pendentes] });
   });
-  return sendPending(caravanId);
+  return sendPending(caravanId, send);
 }
 
 /** Drops the refused marks, once the organiser has seen why. */
@@ -535,13 +552,13 @@ export function discardRefused(
  * After a login: remembers whose roll calls this device offers offline, then sends every one of
  * that organiser's pending marks.
  */
-export async function sendAllPending(): Promise<void> {
+export async function sendAllPending(send: MarkSender): Promise<void> {
   const organiserId = Session.caravanista;
   if (organiserId === '') return;
   try {
     await preferences.set(LAST_ORGANISER_KEY, JSON.stringify(organiserId));
     for (const rollCall of await listRollCalls(organiserId)) {
-      if (rollCall.pendentes.length > 0) await sendPending(rollCall.caravanId);
+      if (rollCall.pendentes.length > 0) await sendPending(rollCall.caravanId, send);
     }
   } catch (error) {
     // A device store out of order keeps the marks where they are, for the next login.

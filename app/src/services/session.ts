@@ -1,3 +1,5 @@
+import type { NavigationProp } from '@react-navigation/native';
+
 /**
  * Who is logged in on this device: written by a successful login, read by the calls that name the
  * organiser and by the screens that show them; kept in memory only, so a reload forgets it.
@@ -32,4 +34,32 @@ export function countSessionEnd(): () => void {
   return () => {
     ends -= 1;
   };
+}
+
+/**
+ * The screen a call was made for, as the session's end needs it: still open or not, and the
+ * navigation that takes it back to Login. A screen's `ScreenContext` is one.
+ */
+export interface SessionCaller {
+  navigation: NavigationProp<ReactNavigation.RootParamList>;
+  isActive(): boolean;
+}
+
+type SessionEndListener = (caller: SessionCaller | undefined) => void;
+const endListeners = new Set<SessionEndListener>();
+
+/**
+ * Calls `listener` each time the backend refuses the session's token, with the screen whose call
+ * it refused (none for a call of no screen); returns the function that stops it.
+ */
+export function onSessionEnd(listener: SessionEndListener): () => void {
+  endListeners.add(listener);
+  return () => {
+    endListeners.delete(listener);
+  };
+}
+
+/** The backend no longer knows the token: says so to whoever listens, which draws the rest. */
+export function reportSessionEnd(caller: SessionCaller | undefined): void {
+  for (const listener of endListeners) listener(caller);
 }

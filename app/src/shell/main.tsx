@@ -2,23 +2,27 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { type ComponentProps, type ReactNode, Suspense } from 'react';
+import { type ComponentProps, type ReactNode, Suspense, useEffect } from 'react';
 import { LogBox } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RollCallSender } from '../components/roll-call-sender';
+import { sendMarks } from '../api/api-roll-call';
 import type { ConnectivityStatus } from '../model/connectivity-status';
 import { linking, pageTitles, type RootStackParamList } from '../navigation';
+import { PaperProvider } from '../platform/paper-parts';
 import { Login } from '../screens/login/login';
 import { ConnectivityService } from '../services/connectivity-service';
+import { startRollCallSender } from '../services/roll-call-sender';
+import { sendAllPending } from '../services/roll-call-store';
+import { onSessionEnd } from '../services/session';
 import type { SingleListenerStream } from '../services/single-listener-stream';
 import { navigationTheme, theme } from '../theme';
 import { ConnectivityHolder } from './connectivity-holder';
 import { GestureHandlerRootView } from './gesture-root';
 import { laterScreen } from './later-screen';
 import { OverlayLayer, UnderOverlays } from './overlay-layer';
-import { PaperProvider } from './paper-parts';
 import { ScreenFrame } from './screen-frame';
+import { endSession } from './session-end';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -73,11 +77,13 @@ export function AppFrame({
 }: {
   createStatusStream: () => SingleListenerStream<ConnectivityStatus>;
 }) {
+  useEffect(() => onSessionEnd(endSession), []);
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
-        <ConnectivityHolder create={createStatusStream}>
-          <RollCallSender />
+        <ConnectivityHolder
+          create={() => startRollCallSender(createStatusStream(), () => sendAllPending(sendMarks))}
+        >
           <PaperProvider theme={theme} settings={paperSettings}>
             <UnderOverlays>
               <NavigationContainer

@@ -5,9 +5,9 @@ import { RollCallOffer } from '../components/roll-call-offer';
 import { ConnectivityStatus } from '../model/connectivity-status';
 import { inertProps } from '../platform/inert';
 import { useLayerFocus } from '../platform/layer-focus';
+import { Surface, Text } from '../platform/paper-parts';
 import { palette, theme } from '../theme';
 import { useConnectivityStatus } from './connectivity-holder';
-import { Surface, Text } from './paper-parts';
 
 const noInternet = require('../../assets/no-internet.png');
 

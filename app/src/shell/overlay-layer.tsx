@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { addBackAction } from '../platform/back-action';
 import { inertProps } from '../platform/inert';
 import { useLayerFocus } from '../platform/layer-focus';
-import { Portal } from './paper-parts';
+import { Portal } from '../platform/paper-parts';
 
 type OverlayId = number;
 

@@ -1,5 +1,5 @@
+import { ActivityIndicator, Card, Modal } from '../platform/paper-parts';
 import { closeOverlay, openOverlay } from './overlay-layer';
-import { ActivityIndicator, Card, Modal } from './paper-parts';
 import type { ScreenContext } from './screen-context';
 
 /**

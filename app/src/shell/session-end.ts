@@ -1,14 +1,13 @@
 import type { RootStackParamList } from '../navigation';
 import { logNote } from '../platform/log';
-import { countSessionEnd } from '../services/session';
-import type { ScreenContext } from './screen-context';
+import { countSessionEnd, type SessionCaller } from '../services/session';
 
 /**
  * The backend no longer knows the token (it expired, or the password was changed elsewhere):
  * a still-open calling screen takes the organiser back to Login, which says why. Every other open
  * screen turns inactive at once, so overlapping refusals lead there once and show nothing else.
  */
-export function endSession(context: ScreenContext | undefined): void {
+export function endSession(context: SessionCaller | undefined): void {
   if (!context?.isActive()) return;
   const params: RootStackParamList['Login'] = { sessionEnded: true };
   const undo = countSessionEnd();

@@ -1,7 +1,7 @@
 import type { TextInputProps } from 'react-native-paper';
 
+import { Button, Dialog, Paragraph } from '../platform/paper-parts';
 import { openOverlay } from './overlay-layer';
-import { Button, Dialog, Paragraph } from './paper-parts';
 import type { ScreenContext } from './screen-context';
 
 type Action = () => void;

@@ -10,6 +10,7 @@ import { PasswordField } from '../../components/password-field';
 import type { RootStackScreenProps } from '../../navigation';
 import { logNote } from '../../platform/log';
 import { cacheForOffline } from '../../platform/offline-cache';
+import { Button, Card, Text } from '../../platform/paper-parts';
 import { sharedDevice } from '../../platform/shared-device';
 import {
   forgetPassword,
@@ -19,7 +20,6 @@ import {
 } from '../../services/remembered-login';
 import { prefetchLaterScreens } from '../../shell/later-screen';
 import { NetworkSensitive } from '../../shell/network-sensitive';
-import { Button, Card, Text } from '../../shell/paper-parts';
 import { useScreenContext } from '../../shell/screen-context';
 import { showDialogInfo, showDialogInfoText, uiInputDecoratorRadius } from '../../shell/ui';
 import { palette, theme } from '../../theme';

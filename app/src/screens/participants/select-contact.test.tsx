@@ -12,7 +12,7 @@ import { fileSheet } from '../../../test/fakes/save-file';
 import { shareSheet } from '../../../test/fakes/share';
 import { RATING_LABELS } from '../../../test/ratings';
 import { logInThroughScreen } from '../../../test/render';
-import type { JsonObject } from '../../api/json';
+import type { JsonObject } from '../../util/json';
 
 const login = {
   body: { result: { id: '7', nome: 'Maria', novaSenha: false } },

@@ -10,8 +10,8 @@ import {
 } from '../../../test/backend';
 import { RATING_LABELS } from '../../../test/ratings';
 import { logInThroughScreen } from '../../../test/render';
-import type { JsonObject } from '../../api/json';
 import { indexContacts } from '../../model/contact-search';
+import type { JsonObject } from '../../util/json';
 import { pickContacts, withoutPeople } from './search-contact';
 
 const login = { body: { result: { id: '7', nome: 'Maria', novaSenha: false } } };

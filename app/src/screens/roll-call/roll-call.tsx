@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, IconButton, SegmentedButtons, Text } from 'react-native-paper';
 
-import { refreshRollCall } from '../../api/api-roll-call';
+import { refreshRollCall, sendMarks } from '../../api/api-roll-call';
 import { CaravanHeader } from '../../components/caravan-header';
 import { CheckRow } from '../../components/check-row';
 import { DialogAppBar } from '../../components/dialog-app-bar';
@@ -12,6 +12,7 @@ import { ConnectivityStatus } from '../../model/connectivity-status';
 import { departureMessage, whatsappLink, whatsappNumber } from '../../model/whatsapp-messages';
 import type { RootStackScreenProps } from '../../navigation';
 import { openUrl } from '../../platform/open-url';
+import { Button } from '../../platform/paper-parts';
 import {
   addMark,
   deviceOrganiser,
@@ -28,7 +29,6 @@ import {
 } from '../../services/roll-call-store';
 import { Session } from '../../services/session';
 import { useConnectivityStatus } from '../../shell/connectivity-holder';
-import { Button } from '../../shell/paper-parts';
 import { type ScreenContext, useScreenContext } from '../../shell/screen-context';
 import { showDialogInfoText } from '../../shell/ui';
 import { palette, theme } from '../../theme';
@@ -98,7 +98,7 @@ export function RollCall({ route }: RootStackScreenProps<'RollCall'>) {
   // Only the organiser logged in talks to the backend; anyone else sees what the device keeps.
   const ownsSession = organiserId !== undefined && organiserId === Session.caravanista;
 
-  const send = useCallback(() => sendPending(caravanId), [caravanId]);
+  const send = useCallback(() => sendPending(caravanId, sendMarks), [caravanId]);
 
   const refresh = useCallback(async () => {
     const kept = rollCallRef.current;
@@ -146,7 +146,7 @@ export function RollCall({ route }: RootStackScreenProps<'RollCall'>) {
   };
 
   const retry = async () => {
-    await retryRefused(caravanId);
+    await retryRefused(caravanId, sendMarks);
   };
 
   const discard = async () => {

@@ -1,5 +1,5 @@
-import { isJsonObject, type JsonValue } from '../api/json';
 import { logNote } from '../platform/log';
+import { isJsonObject, type JsonValue } from '../util/json';
 
 /** What the backend answered, as far as the names are concerned. */
 type Answer = { readonly result: JsonValue | undefined };

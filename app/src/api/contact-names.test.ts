@@ -1,4 +1,4 @@
-import type { JsonValue } from '../api/json';
+import type { JsonValue } from '../util/json';
 import { ApiUtil } from './contact-names';
 
 function answer(result: JsonValue | undefined): { result: JsonValue | undefined } {

@@ -18,6 +18,7 @@ import { clientErrorHandler, sendFailure } from './errors.ts';
 import { AnswerCache } from './lib/etag.ts';
 import { Kept } from './lib/kept.ts';
 import { createPasswordHasher, type HashLimits, type ScryptCost } from './lib/passwords.ts';
+import { createPdfPool, defaultPdfWorkers, type PdfLimits, pdfLimitsFor } from './lib/pdf-pool.ts';
 import { nextTurn } from './lib/turns.ts';
 import { purgeExpired } from './purge.ts';
 import health from './routes/health.ts';
@@ -32,6 +33,9 @@ export interface AppOptions {
   scryptCost?: ScryptCost;
   loginLimits?: Partial<LoginLimits>;
   hashLimits?: HashLimits;
+  pdfLimits?: Partial<PdfLimits>;
+  /** Tests hand in a worker that fails; production always uses the PDF pool's own. */
+  pdfWorker?: URL;
   connectionLimits?: Partial<ConnectionLimits>;
   invitationLimits?: Partial<InvitationLimits>;
   /** How often expired sessions and spent counters are deleted. */
@@ -79,6 +83,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('hasher', createPasswordHasher(options.scryptCost, options.hashLimits));
   app.decorate('answers', new AnswerCache(ANSWER_CACHE_BYTES));
+  const pdfLimits = {
+    ...pdfLimitsFor(options.config.pdfWorkers ?? defaultPdfWorkers()),
+    ...options.pdfLimits,
+  };
+  const pdfs = createPdfPool(pdfLimits, options.pdfWorker);
+  app.decorate('pdfs', pdfs);
   app.decorate('caravans', new Kept<Caravan>(KEPT_CARAVANS, () => 1));
   let purging: Promise<void> = Promise.resolve();
   const purgeTimer = setInterval(
@@ -90,9 +100,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.purgeEveryMs ?? 60 * 60 * 1000,
   );
   purgeTimer.unref();
+  // A closing server still finishes the PDFs it is rendering, but not those waiting for a worker.
+  app.addHook('preClose', async () => pdfs.drain());
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
-    await purging;
+    await Promise.all([purging, pdfs.close()]);
     await db.close();
   });
   app.addHook('onRequest', nextTurn);

@@ -34,8 +34,6 @@ export interface AppOptions {
   loginLimits?: Partial<LoginLimits>;
   hashLimits?: HashLimits;
   pdfLimits?: Partial<PdfLimits>;
-  /** Tests hand in a worker that fails; production always uses the PDF pool's own. */
-  pdfWorker?: URL;
   connectionLimits?: Partial<ConnectionLimits>;
   invitationLimits?: Partial<InvitationLimits>;
   /** How often expired sessions and spent counters are deleted. */
@@ -87,7 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...pdfLimitsFor(options.config.pdfWorkers ?? defaultPdfWorkers()),
     ...options.pdfLimits,
   };
-  const pdfs = createPdfPool(pdfLimits, options.pdfWorker);
+  const pdfs = createPdfPool(pdfLimits);
   app.decorate('pdfs', pdfs);
   app.decorate('caravans', new Kept<Caravan>(KEPT_CARAVANS, () => 1));
   let purging: Promise<void> = Promise.resolve();
@@ -100,8 +98,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.purgeEveryMs ?? 60 * 60 * 1000,
   );
   purgeTimer.unref();
+  let closing = false;
   // A closing server still finishes the PDFs it is rendering, but not those waiting for a worker.
-  app.addHook('preClose', async () => pdfs.drain());
+  app.addHook('preClose', async () => {
+    closing = true;
+    pdfs.drain();
+  });
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
     await Promise.all([purging, pdfs.close()]);
@@ -116,6 +118,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Answers that did not choose their own caching (static files do) are never cached.
   app.addHook('onSend', async (_request, reply, payload) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    // An answer finished after the close began would keep its connection for the keep-alive
+    // time, and the close would wait for it.
+    if (closing) reply.header('connection', 'close');
     return payload;
   });
 

@@ -1,4 +1,4 @@
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 import type { PassengerList } from './passenger-list.ts';
@@ -13,18 +13,28 @@ export interface PdfLimits {
   waitingPerOwner: number;
   /** PDFs waiting in all. */
   waiting: number;
+  /** Heap a worker may hold: a list that needs more ends that worker (a 500), not the server. */
+  heapMb: number;
 }
 
+// A 3,000-passenger list needs between 128 and 256 MiB; this renders about twice as many.
+const HEAP_MB = 512;
+
 /**
- * Half the cores, at most four: a 3,000-passenger list keeps one busy for about a second, and
- * the event loop and the hashes need the rest.
+ * Half the cores, at most four, as long as their heaps fit in a quarter of the machine's memory:
+ * a 3,000-passenger list keeps a worker busy for a second or two, and the event loop and the
+ * hashes need the rest.
  */
-export function defaultPdfWorkers(cores = availableParallelism()): number {
-  return Math.max(1, Math.min(4, Math.floor(cores / 2)));
+export function defaultPdfWorkers(
+  cores = availableParallelism(),
+  memoryBytes = totalmem(),
+): number {
+  const fit = Math.floor(memoryBytes / 4 / (HEAP_MB * 1024 * 1024));
+  return Math.max(1, Math.min(4, Math.floor(cores / 2), fit));
 }
 
 export function pdfLimitsFor(workers: number): PdfLimits {
-  return { workers, runningPerOwner: 1, waitingPerOwner: 2, waiting: 4 * workers };
+  return { workers, runningPerOwner: 1, waitingPerOwner: 2, waiting: 4 * workers, heapMb: HEAP_MB };
 }
 
 /** Why a PDF was refused before it started: too many of the organiser's own, or of everyone's. */
@@ -58,7 +68,7 @@ const WORKER = new URL('./pdf-worker.ts', import.meta.url);
  * PDFs on worker threads, started when first needed. Waiting lists go first come, first served,
  * except that a list whose organiser is at `runningPerOwner` lets the next one pass.
  */
-export function createPdfPool(limits: PdfLimits, entry: URL = WORKER): PdfPool {
+export function createPdfPool(limits: PdfLimits): PdfPool {
   const idle: Worker[] = [];
   const working = new Map<Worker, Job>();
   const workers = new Set<Worker>();
@@ -80,7 +90,9 @@ export function createPdfPool(limits: PdfLimits, entry: URL = WORKER): PdfPool {
   }
 
   function start(): Worker {
-    const worker = new Worker(entry);
+    const worker = new Worker(WORKER, {
+      resourceLimits: { maxOldGenerationSizeMb: limits.heapMb },
+    });
     let failure: Error | undefined;
     worker.on('message', (answer: { pdf?: Uint8Array; error?: string }) => {
       finish(worker, answer.pdf ? { pdf: answer.pdf } : { error: new Error(answer.error) });

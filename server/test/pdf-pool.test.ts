@@ -1,16 +1,26 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { test } from 'node:test';
 
 import type { ContactInput } from '@caravanas/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 
-import { CONFIRMED } from '../src/db/caravans.ts';
+import { ConfigError, loadConfig } from '../src/config.ts';
+import { CONFIRMED, insertCaravan } from '../src/db/caravans.ts';
 import { saveContact } from '../src/db/contacts.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { insertOrganiser } from '../src/db/organisers.ts';
 import type { Database } from '../src/db/schema.ts';
 import { type PassengerList, passengerPdf } from '../src/lib/passenger-list.ts';
-import { createPdfPool, pdfLimitsFor, PdfRefused } from '../src/lib/pdf-pool.ts';
+import { createPasswordHasher } from '../src/lib/passwords.ts';
+import { createPdfPool, defaultPdfWorkers, pdfLimitsFor, PdfRefused } from '../src/lib/pdf-pool.ts';
+import { readDockerfile } from './dockerfile.ts';
 import {
+  API_ID,
+  API_SECRET,
   appOn,
   BASE,
   caravan,
@@ -20,7 +30,9 @@ import {
   type Organiser,
   organiser,
   tempDatabase,
+  TEST_COST,
 } from './helper.ts';
+import { headers, startServer } from './server-process.ts';
 
 const BIG = 3_000;
 
@@ -59,7 +71,11 @@ interface Fetched {
   at: number;
 }
 
-async function fetchPdf(base: string, who: Organiser, caravanId: string): Promise<Fetched> {
+async function fetchPdf(
+  base: string,
+  who: Pick<Organiser, 'id' | 'token'>,
+  caravanId: string,
+): Promise<Fetched> {
   const answer = await fetch(`${base}${BASE}/caravanas/passageiros/${caravanId}/${who.id}/pdf`, {
     headers: identification(who.token),
   });
@@ -150,6 +166,30 @@ test('a list renders on a worker to the very bytes the main thread renders', asy
   await assert.rejects(pool.render('organiser', SMALL_LIST), PdfRefused);
 });
 
+test('how many PDF workers: CARAVANAS_PDF_WORKERS, else what the cores and memory allow', () => {
+  const env = { CARAVANAS_API_ID: API_ID, CARAVANAS_API_SECRET: API_SECRET };
+  assert.equal(loadConfig({ ...env, CARAVANAS_PDF_WORKERS: '3' }).pdfWorkers, 3);
+  assert.equal(loadConfig(env).pdfWorkers, undefined);
+  for (const value of ['0', '65', '2.5', 'dois', '-1']) {
+    assert.throws(
+      () => loadConfig({ ...env, CARAVANAS_PDF_WORKERS: value }),
+      (error: Error) => error instanceof ConfigError && /CARAVANAS_PDF_WORKERS/.test(error.message),
+      value,
+    );
+  }
+  const GiB = 1024 ** 3;
+  const cases: [cores: number, memory: number, workers: number][] = [
+    [16, 64 * GiB, 4],
+    [6, 64 * GiB, 3],
+    [2, 64 * GiB, 1],
+    [16, 4 * GiB, 2],
+    [16, 1 * GiB, 1],
+  ];
+  for (const [cores, memory, workers] of cases) {
+    assert.equal(defaultPdfWorkers(cores, memory), workers, `${cores} cores, ${memory / GiB} GiB`);
+  }
+});
+
 for (const engine of engines) {
   test(`passenger-list PDFs render off the event loop (${engine.name})`, async (t) => {
     const url = await tempDatabase(t, engine);
@@ -215,7 +255,7 @@ for (const engine of engines) {
     );
 
     await t.test('past the line for everyone: 503, and the rest still render', async () => {
-      const { base } = await serve({ pdfLimits: { workers: 1, waiting: 1 } });
+      const { base } = await serve({ config: { pdfWorkers: 1 }, pdfLimits: { waiting: 1 } });
       const running = fetchPdf(base, big.who, big.id);
       await new Promise((resolve) => setTimeout(resolve, 200));
       const waiting = fetchPdf(base, others[0]!.who, others[0]!.id);
@@ -266,3 +306,71 @@ for (const engine of engines) {
     });
   });
 }
+
+const repoDir = path.resolve(new URL('../..', import.meta.url).pathname);
+const serverDir = path.join(repoDir, 'server');
+
+/** How the image starts the server (its last CMD, run where its WORKDIR holds the checkout). */
+function imageCommand(): [string, ...string[]] {
+  const steps = readDockerfile(repoDir).at(-1)?.steps ?? [];
+  const [program, ...args] = JSON.parse(steps.findLast((s) => s.op === 'CMD')?.args ?? '[]');
+  assert.equal(program, 'node');
+  return [process.execPath, ...(args as string[])];
+}
+
+/** How `npm run server` (and so `npm start`) starts it: the server package's start script. */
+function npmCommand(): [string, ...string[]] {
+  const scripts = JSON.parse(readFileSync(path.join(serverDir, 'package.json'), 'utf8')).scripts;
+  const [program, ...args] = String(scripts.start).split(' ');
+  assert.equal(program, 'tsx');
+  return [path.join(repoDir, 'node_modules', '.bin', 'tsx'), ...args];
+}
+
+test('the server process renders on its workers however it is started; SIGTERM waits', async (t) => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'caravanas-pdf-process-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const url = `file:${path.join(dir, 'caravanas.db')}`;
+  const db = await openDatabase(url);
+  const cpf = '52998224725';
+  const organiserId = await insertOrganiser(db.kysely, {
+    cpf,
+    nome: 'Organizadora',
+    passwordHash: await createPasswordHasher(TEST_COST).hash('senha-forte'),
+    novaSenha: false,
+  });
+  const caravanId = await insertCaravan(db.kysely, {
+    organiserId,
+    programa: 'Excursão',
+    dataAt: Date.now() + 7 * 24 * 60 * 60 * 1000,
+    vagas: BIG,
+  });
+  await fill(db.kysely, organiserId, caravanId, BIG);
+  await db.close();
+
+  const launches: [string, string, [string, ...string[]]][] = [
+    ["the image's command", repoDir, imageCommand()],
+    ['npm run server', serverDir, npmCommand()],
+  ];
+  for (const [label, cwd, command] of launches) {
+    await t.test(label, async () => {
+      const server = await startServer({ DATABASE_URL: url }, cwd, command);
+      t.after(() => server.child.kill('SIGKILL'));
+      const login = await fetch(`${server.base}${BASE}/caravanista/login`, {
+        method: 'POST',
+        headers: headers(),
+        body: JSON.stringify({ cpf, senha: 'senha-forte' }),
+      });
+      assert.equal(login.status, 200);
+      const token = login.headers.get('x-suite-token') ?? '';
+      const pdf = fetchPdf(server.base, { id: organiserId, token }, caravanId);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      server.child.kill('SIGTERM');
+      const stopped = performance.now();
+      const answer = await pdf;
+      assert.equal(answer.status, 200, server.output());
+      assert.ok(isWholePdf(answer.body));
+      assert.ok(answer.at > stopped, 'the PDF was still rendering when SIGTERM came');
+      assert.equal(await server.exited, 0, server.output());
+    });
+  }
+});

@@ -2,16 +2,15 @@
  * PDF: `/health` p99 (one connection) while five organisers each ask for their 3,000-passenger
  * list as PDF again and again, against `/health` p99 of the idle server in the same run.
  */
-import { CONFIRMED } from '../server/src/db/caravans.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import { defaultPdfWorkers } from '../server/src/lib/pdf-pool.ts';
+import { fillCaravan } from '../server/test/helper.ts';
 import {
   addCaravans,
-  addContacts,
   BASE,
   headers,
   load,
-  PASSWORD,
+  login,
   seedOrganiser,
   startServer,
   tempDatabase,
@@ -23,35 +22,6 @@ const GOAL_MS = 50;
 const ORGANISERS = 5;
 const PASSENGERS = 3_000;
 
-/** Everyone in `contactIds` confirmed in the caravan, stored directly. */
-async function confirm(url: string, caravanId: string, contactIds: string[]) {
-  const db = await openDatabase(url);
-  try {
-    for (let from = 0; from < contactIds.length; from += 1_000) {
-      const rows = contactIds.slice(from, from + 1_000).map((contactId) => ({
-        caravan_id: caravanId,
-        contact_id: contactId,
-        status: CONFIRMED,
-        created_at: Date.now(),
-      }));
-      await db.kysely.insertInto('participants').values(rows).execute();
-    }
-  } finally {
-    await db.close();
-  }
-}
-
-async function tokenOf(origin: string, cpf: string): Promise<string> {
-  const response = await fetch(`${origin}${BASE}/caravanista/login`, {
-    method: 'POST',
-    headers: headers(),
-    body: JSON.stringify({ cpf, senha: PASSWORD }),
-  });
-  const token = response.headers.get('x-suite-token');
-  if (!response.ok || !token) throw new Error(`bench login failed: ${response.status}`);
-  return token;
-}
-
 export async function run(): Promise<Row[]> {
   const database = await tempDatabase('sqlite');
   const cpfs = Array.from({ length: ORGANISERS }, (_, i) => String(91_000_000_000 + i));
@@ -59,11 +29,8 @@ export async function run(): Promise<Row[]> {
   for (const cpf of cpfs) {
     const organiserId = await seedOrganiser(database.url, cpf);
     const [caravanId] = await addCaravans(database.url, organiserId, 1, PASSENGERS);
-    await confirm(
-      database.url,
-      caravanId!,
-      await addContacts(database.url, organiserId, PASSENGERS),
-    );
+    const db = await openDatabase(database.url);
+    await fillCaravan(db.kysely, organiserId, caravanId!, PASSENGERS).finally(() => db.close());
     lists.push({ organiserId, cpf, caravanId: caravanId! });
   }
   const server = await startServer(database.url);
@@ -71,7 +38,7 @@ export async function run(): Promise<Row[]> {
     const askers = await Promise.all(
       lists.map(async (list) => ({
         url: `${server.origin}${BASE}/caravanas/passageiros/${list.caravanId}/${list.organiserId}/pdf`,
-        headers: headers(await tokenOf(server.origin, list.cpf)),
+        headers: headers(await login(server.origin, list.cpf)),
       })),
     );
     const seconds = Math.max(4, SECONDS);

@@ -4,16 +4,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import type { ContactInput } from '@caravanas/contract';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
 
 import { ConfigError, loadConfig } from '../src/config.ts';
-import { CONFIRMED, insertCaravan } from '../src/db/caravans.ts';
-import { saveContact } from '../src/db/contacts.ts';
+import { insertCaravan } from '../src/db/caravans.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { insertOrganiser } from '../src/db/organisers.ts';
-import type { Database } from '../src/db/schema.ts';
 import { type PassengerList, passengerPdf } from '../src/lib/passenger-list.ts';
 import { createPasswordHasher } from '../src/lib/passwords.ts';
 import { createPdfPool, defaultPdfWorkers, pdfLimitsFor, PdfRefused } from '../src/lib/pdf-pool.ts';
@@ -24,8 +20,8 @@ import {
   appOn,
   BASE,
   caravan,
-  contactBody,
   engines,
+  fillCaravan,
   identification,
   type Organiser,
   organiser,
@@ -35,33 +31,6 @@ import {
 import { headers, startServer } from './server-process.ts';
 
 const BIG = 3_000;
-
-/** `size` confirmed people in the caravan, saved as the contact route saves them. */
-async function fill(db: Kysely<Database>, organiserId: string, caravanId: string, size: number) {
-  const ids: string[] = [];
-  for (let from = 0; from < size; from += 100) {
-    const batch = Array.from({ length: Math.min(100, size - from) }, (_, i) => {
-      const body = contactBody(organiserId, {
-        nome: `Passageira ${from + i}`,
-        sobrenome: 'Conceição',
-      });
-      return saveContact(db, organiserId, undefined, body as ContactInput);
-    });
-    for (const saved of await Promise.all(batch)) {
-      assert.equal(saved.status, 'ok');
-      if (saved.status === 'ok') ids.push(saved.id);
-    }
-  }
-  for (let from = 0; from < ids.length; from += 1_000) {
-    const rows = ids.slice(from, from + 1_000).map((contactId) => ({
-      caravan_id: caravanId,
-      contact_id: contactId,
-      status: CONFIRMED,
-      created_at: Date.now(),
-    }));
-    await db.insertInto('participants').values(rows).execute();
-  }
-}
 
 interface Fetched {
   status: number;
@@ -203,7 +172,7 @@ for (const engine of engines) {
     const trip = async (app: FastifyInstance, size: number) => {
       const who = await organiser(app);
       const id = await caravan(app, who.id, { vagas: size });
-      await fill(app.db.kysely, who.id, id, size);
+      await fillCaravan(app.db.kysely, who.id, id, size);
       return { who, id };
     };
     const big = await trip(first.app, BIG);
@@ -212,7 +181,10 @@ for (const engine of engines) {
     await t.test('/health stays quick while five 3,000-passenger PDFs render', async () => {
       // One list serves all five here, its organiser's bound lifted: the event loop is the point.
       const { base } = await serve({ pdfLimits: { workers: 5, runningPerOwner: 5 } });
-      const baseline = await healthTimes(base, new Promise((resolve) => setTimeout(resolve, 500)));
+      const baseline = await healthTimes(
+        base,
+        new Promise((resolve) => setTimeout(resolve, 1_000)),
+      );
       const started = performance.now();
       const five = Promise.all(Array.from({ length: 5 }, () => fetchPdf(base, big.who, big.id)));
       const during = await healthTimes(base, five);
@@ -228,7 +200,8 @@ for (const engine of engines) {
         `${percentile(during, 0.99).toFixed(1)} ms over ${during.length} answers`;
       t.diagnostic(report);
       assert.ok(during.length >= 50, report);
-      assert.ok(percentile(during, 0.99) < 50, report);
+      // Under 50 ms, unless other work on the machine keeps even the idle p99 above half of that.
+      assert.ok(percentile(during, 0.99) < Math.max(50, 2 * percentile(baseline, 0.99)), report);
     });
 
     await t.test(
@@ -344,7 +317,7 @@ test('the server process renders on its workers however it is started; SIGTERM w
     dataAt: Date.now() + 7 * 24 * 60 * 60 * 1000,
     vagas: BIG,
   });
-  await fill(db.kysely, organiserId, caravanId, BIG);
+  await fillCaravan(db.kysely, organiserId, caravanId, BIG);
   await db.close();
 
   const launches: [string, string, [string, ...string[]]][] = [

@@ -102,7 +102,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // A closing server still finishes the PDFs it is rendering, but not those waiting for a worker.
   app.addHook('preClose', async () => {
     closing = true;
-    pdfs.drain();
+    pdfs.stop();
   });
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);

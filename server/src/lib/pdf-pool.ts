@@ -55,8 +55,8 @@ export interface PdfPool {
   /** The list as a PDF, rendered off the event loop; rejects with `PdfRefused` past a bound. */
   render(owner: string, list: PassengerList): Promise<Buffer>;
   /** Refuses new and waiting PDFs; the running ones go on. */
-  drain(): void;
-  /** Drains and ends every worker. */
+  stop(): void;
+  /** Stops and ends every worker. */
   close(): Promise<void>;
 }
 
@@ -74,7 +74,7 @@ export function createPdfPool(limits: PdfLimits): PdfPool {
   const workers = new Set<Worker>();
   const waiting: Job[] = [];
   const running = new Map<string, number>();
-  let draining = false;
+  let stopped = false;
 
   const mayStart = (owner: string) => (running.get(owner) ?? 0) < limits.runningPerOwner;
 
@@ -122,15 +122,15 @@ export function createPdfPool(limits: PdfLimits): PdfPool {
   const hasWorker = () => idle.length > 0 || workers.size < limits.workers;
 
   function dispatch() {
-    while (!draining && hasWorker()) {
+    while (!stopped && hasWorker()) {
       const next = waiting.findIndex((job) => mayStart(job.owner));
       if (next === -1) return;
       run(waiting.splice(next, 1)[0] as Job);
     }
   }
 
-  function drain() {
-    draining = true;
+  function stop() {
+    stopped = true;
     for (const job of waiting.splice(0)) job.reject(new PdfRefused('busy'));
   }
 
@@ -138,7 +138,7 @@ export function createPdfPool(limits: PdfLimits): PdfPool {
     render(owner, list) {
       return new Promise((resolve, reject) => {
         const job: Job = { owner, list, resolve, reject };
-        if (draining) return reject(new PdfRefused('busy'));
+        if (stopped) return reject(new PdfRefused('busy'));
         if (mayStart(owner) && hasWorker()) return run(job);
         const theirs = waiting.filter((other) => other.owner === owner).length;
         if (theirs >= limits.waitingPerOwner) {
@@ -148,9 +148,9 @@ export function createPdfPool(limits: PdfLimits): PdfPool {
         waiting.push(job);
       });
     },
-    drain,
+    stop,
     async close() {
-      drain();
+      stop();
       await Promise.all([...workers].map((worker) => worker.terminate()));
     },
   };

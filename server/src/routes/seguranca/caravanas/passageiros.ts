@@ -56,6 +56,7 @@ export default async function passengerLists(app: FastifyInstance) {
           ? passengerCsv(list)
           : await app.pdfs.render(request.organiserId, list).catch((error: unknown) => {
               if (!(error instanceof PdfRefused)) throw error;
+              // Refused before any work: the organiser's own lists, or everyone's, end in seconds.
               throw error.reason === 'owner' ? tooMany(1000) : serverBusy();
             });
       return reply

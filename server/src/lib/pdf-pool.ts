@@ -20,15 +20,15 @@ export interface PdfLimits {
 // A 3,000-passenger list needs between 128 and 256 MiB; this renders about twice as many.
 const HEAP_MB = 512;
 
+// In a container the machine's memory is not the process's: the cgroup's limit is, when set.
+const memory = () => Math.min(totalmem(), process.constrainedMemory() || Infinity);
+
 /**
- * Half the cores, at most four, as long as their heaps fit in a quarter of the machine's memory:
- * a 3,000-passenger list keeps a worker busy for a second or two, and the event loop and the
+ * Half the cores, at most four, as long as their heaps fit in a quarter of the memory: a
+ * 3,000-passenger list keeps a worker busy for a second or two, and the event loop and the
  * hashes need the rest.
  */
-export function defaultPdfWorkers(
-  cores = availableParallelism(),
-  memoryBytes = totalmem(),
-): number {
+export function defaultPdfWorkers(cores = availableParallelism(), memoryBytes = memory()): number {
   const fit = Math.floor(memoryBytes / 4 / (HEAP_MB * 1024 * 1024));
   return Math.max(1, Math.min(4, Math.floor(cores / 2), fit));
 }

@@ -25,7 +25,7 @@ export interface Config extends StoreConfig {
   logLevel: string;
   /** CARAVANAS_SQLITE_BATCHING=off: one commit per caller, to diagnose the batches. */
   sqliteBatching?: boolean;
-  /** Threads that render passenger-list PDFs; unset, half the cores (at most four). */
+  /** Threads that render passenger-list PDFs; unset, as many as `defaultPdfWorkers()` allows. */
   pdfWorkers?: number;
 }
 

@@ -200,8 +200,9 @@ for (const engine of engines) {
         `${percentile(during, 0.99).toFixed(1)} ms over ${during.length} answers`;
       t.diagnostic(report);
       assert.ok(during.length >= 50, report);
-      // Under 50 ms, unless other work on the machine keeps even the idle p99 above half of that.
-      assert.ok(percentile(during, 0.99) < Math.max(50, 2 * percentile(baseline, 0.99)), report);
+      // The PDFs add under 50 ms to the idle server's p99 measured just before (it is a few ms
+      // alone, tens with the whole suite on the machine); on the event loop they added seconds.
+      assert.ok(percentile(during, 0.99) < percentile(baseline, 0.99) + 50, report);
     });
 
     await t.test(

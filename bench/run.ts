@@ -23,6 +23,7 @@ const rows = [
   ['P8', './p8-login.ts'],
   ['P9', './p9-membership.ts'],
   ['W', './sqlite-wait.ts'],
+  ['PDF', './pdf-health.ts'],
 ] as const;
 
 const only = process.argv.slice(2);

@@ -167,11 +167,11 @@ export async function seedOrganiser(url: string, cpf = CPF): Promise<string> {
   }
 }
 
-export async function login(origin: string): Promise<string> {
+export async function login(origin: string, cpf = CPF): Promise<string> {
   const response = await fetch(`${origin}${BASE}/caravanista/login`, {
     method: 'POST',
     headers: headers(),
-    body: JSON.stringify({ cpf: CPF, senha: PASSWORD }),
+    body: JSON.stringify({ cpf, senha: PASSWORD }),
   });
   const token = response.headers.get('x-suite-token');
   if (!response.ok || !token) throw new Error(`bench login failed: ${response.status}`);

@@ -18,6 +18,7 @@ import { clientErrorHandler, sendFailure } from './errors.ts';
 import { AnswerCache } from './lib/etag.ts';
 import { Kept } from './lib/kept.ts';
 import { createPasswordHasher, type HashLimits, type ScryptCost } from './lib/passwords.ts';
+import { createPdfPool, defaultPdfWorkers, type PdfLimits, pdfLimitsFor } from './lib/pdf-pool.ts';
 import { nextTurn } from './lib/turns.ts';
 import { purgeExpired } from './purge.ts';
 import health from './routes/health.ts';
@@ -32,6 +33,7 @@ export interface AppOptions {
   scryptCost?: ScryptCost;
   loginLimits?: Partial<LoginLimits>;
   hashLimits?: HashLimits;
+  pdfLimits?: Partial<PdfLimits>;
   connectionLimits?: Partial<ConnectionLimits>;
   invitationLimits?: Partial<InvitationLimits>;
   /** How often expired sessions and spent counters are deleted. */
@@ -79,6 +81,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('hasher', createPasswordHasher(options.scryptCost, options.hashLimits));
   app.decorate('answers', new AnswerCache(ANSWER_CACHE_BYTES));
+  const pdfLimits = {
+    ...pdfLimitsFor(options.config.pdfWorkers ?? defaultPdfWorkers()),
+    ...options.pdfLimits,
+  };
+  const pdfs = createPdfPool(pdfLimits);
+  app.decorate('pdfs', pdfs);
   app.decorate('caravans', new Kept<Caravan>(KEPT_CARAVANS, () => 1));
   let purging: Promise<void> = Promise.resolve();
   const purgeTimer = setInterval(
@@ -90,9 +98,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options.purgeEveryMs ?? 60 * 60 * 1000,
   );
   purgeTimer.unref();
+  let closing = false;
+  // A closing server still finishes the PDFs it is rendering, but not those waiting for a worker.
+  app.addHook('preClose', async () => {
+    closing = true;
+    pdfs.stop();
+  });
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
-    await purging;
+    await Promise.all([purging, pdfs.close()]);
     await db.close();
   });
   app.addHook('onRequest', nextTurn);
@@ -104,6 +118,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Answers that did not choose their own caching (static files do) are never cached.
   app.addHook('onSend', async (_request, reply, payload) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    // An answer finished after the close began would keep its connection for the keep-alive
+    // time, and the close would wait for it.
+    if (closing) reply.header('connection', 'close');
     return payload;
   });
 

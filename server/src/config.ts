@@ -25,6 +25,8 @@ export interface Config extends StoreConfig {
   logLevel: string;
   /** CARAVANAS_SQLITE_BATCHING=off: one commit per caller, to diagnose the batches. */
   sqliteBatching?: boolean;
+  /** Threads that render passenger-list PDFs; unset, as many as `defaultPdfWorkers()` allows. */
+  pdfWorkers?: number;
 }
 
 export class ConfigError extends Error {}
@@ -101,6 +103,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (batching !== 'on' && batching !== 'off') {
     throw new ConfigError('CARAVANAS_SQLITE_BATCHING must be on or off');
   }
+  const pdfWorkers = env.CARAVANAS_PDF_WORKERS ? Number(env.CARAVANAS_PDF_WORKERS) : undefined;
+  if (
+    pdfWorkers !== undefined &&
+    !(Number.isInteger(pdfWorkers) && pdfWorkers >= 1 && pdfWorkers <= 64)
+  ) {
+    throw new ConfigError('CARAVANAS_PDF_WORKERS must be a whole number from 1 to 64');
+  }
   const logLevel = env.LOG_LEVEL || 'info';
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
@@ -117,6 +126,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     drainMs,
     logLevel,
     sqliteBatching: batching === 'on',
+    pdfWorkers,
   };
 }
 

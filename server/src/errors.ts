@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
-import { ApiError } from './lib/api-error.ts';
+import { ApiError, serverBusy } from './lib/api-error.ts';
 import { HasherBusy } from './lib/passwords.ts';
 
 const STATUS_TEXT: Record<number, string> = {
@@ -36,12 +36,7 @@ export function sendFailure(
       .code(error.statusCode)
       .send({ result: null, error: error.message, ...error.details });
   }
-  if (error instanceof HasherBusy) {
-    return reply
-      .code(503)
-      .header('retry-after', BUSY_RETRY_SECONDS)
-      .send({ result: null, error: 'Servidor ocupado, tente novamente em instantes' });
-  }
+  if (error instanceof HasherBusy) return sendFailure(serverBusy(), request, reply);
   const framework = (error as FastifyError).statusCode ?? 500;
   if (framework >= 400 && framework < 500) {
     const status = framework === 403 ? 404 : framework;

@@ -5,12 +5,15 @@ import type { Session } from './db/tokens.ts';
 import type { AnswerCache } from './lib/etag.ts';
 import type { Kept } from './lib/kept.ts';
 import type { PasswordHasher } from './lib/passwords.ts';
+import type { PdfPool } from './lib/pdf-pool.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     db: Db;
     hasher: PasswordHasher;
+    /** Passenger-list PDFs, rendered on worker threads. */
+    pdfs: PdfPool;
     /** List answers already serialised, by what they list and its version. */
     answers: AnswerCache;
     /** Caravan rows, by id, owner and the owner's caravans counter. */

@@ -4,13 +4,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 
+import type { ContactInput } from '@caravanas/contract';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { Kysely } from 'kysely';
 import pg from 'pg';
 
 import { type AppOptions, buildApp } from '../src/app.ts';
 import type { Config } from '../src/config.ts';
-import { insertCaravan } from '../src/db/caravans.ts';
+import { CONFIRMED, insertCaravan } from '../src/db/caravans.ts';
+import { saveContact } from '../src/db/contacts.ts';
 import { insertOrganiser } from '../src/db/organisers.ts';
+import type { Database } from '../src/db/schema.ts';
 import type { ScryptCost } from '../src/lib/passwords.ts';
 
 export const API_ID = 'a1b2c3d4e5f60718293a4b5c';
@@ -282,4 +286,39 @@ export async function contact(
     throw new Error(`fixture save failed: ${saved.status} ${saved.json.error ?? ''}`);
   }
   return id;
+}
+
+/**
+ * `size` confirmed people in the caravan (a long passenger list), saved as the contact route saves
+ * them and confirmed directly: thousands of calls through the API would take most of a minute.
+ */
+export async function fillCaravan(
+  db: Kysely<Database>,
+  organiserId: string,
+  caravanId: string,
+  size: number,
+) {
+  const ids: string[] = [];
+  for (let from = 0; from < size; from += 100) {
+    const batch = Array.from({ length: Math.min(100, size - from) }, (_, i) => {
+      const body = contactBody(organiserId, {
+        nome: `Passageira ${from + i}`,
+        sobrenome: 'Conceição',
+      });
+      return saveContact(db, organiserId, undefined, body as ContactInput);
+    });
+    for (const saved of await Promise.all(batch)) {
+      if (saved.status !== 'ok') throw new Error(`fixture contact: ${saved.status}`);
+      ids.push(saved.id);
+    }
+  }
+  for (let from = 0; from < ids.length; from += 1_000) {
+    const rows = ids.slice(from, from + 1_000).map((contactId) => ({
+      caravan_id: caravanId,
+      contact_id: contactId,
+      status: CONFIRMED,
+      created_at: Date.now(),
+    }));
+    await db.insertInto('participants').values(rows).execute();
+  }
 }

@@ -14,10 +14,19 @@ export interface Running {
 
 /**
  * Starts the real server on a free loopback port and waits for its listening line; `dir` is the
- * server folder of another version.
+ * server folder of another version, or where the given command runs.
  */
-export async function startServer(env: NodeJS.ProcessEnv, dir = serverDir): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+export async function startServer(
+  env: NodeJS.ProcessEnv,
+  dir = serverDir,
+  [program, ...args]: [string, ...string[]] = [
+    process.execPath,
+    '--import',
+    'tsx',
+    'src/server.ts',
+  ],
+): Promise<Running> {
+  const child = spawn(program, args, {
     cwd: dir,
     env: {
       ...process.env,

@@ -76,6 +76,8 @@ test('settings: identification required, defaults otherwise', () => {
     drainMs: 0,
     logLevel: 'info',
     sqliteBatching: true,
+    // Unset: the PDF pool chooses from the cores and the memory.
+    pdfWorkers: undefined,
   });
   assert.equal(
     sqlitePath('file:data/caravanas.db', '/srv/server'),

@@ -23,3 +23,7 @@ export const tooMany = (retryAfterMs: number) =>
     undefined,
     Math.max(1, Math.ceil(retryAfterMs / 1000)),
   );
+
+/** Too busy for now, whoever asks: come back in a moment. */
+export const serverBusy = () =>
+  new ApiError(503, 'Servidor ocupado, tente novamente em instantes', undefined, 1);

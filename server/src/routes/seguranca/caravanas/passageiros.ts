@@ -3,14 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import { detailsOf } from '../../../db/caravans.ts';
 import { findOrganiserById } from '../../../db/organisers.ts';
 import { listPassengers } from '../../../db/passengers.ts';
-import { notFound } from '../../../lib/api-error.ts';
+import { notFound, serverBusy, tooMany } from '../../../lib/api-error.ts';
 import {
   passengerCsv,
   passengerFileName,
   type PassengerList,
-  passengerPdf,
   passengersOf,
 } from '../../../lib/passenger-list.ts';
+import { PdfRefused } from '../../../lib/pdf-pool.ts';
 import { formatDateTime } from '../../../lib/time.ts';
 import { ownCaravan } from '../guards.ts';
 import { fileAnswer } from '../schemas.ts';
@@ -51,7 +51,14 @@ export default async function passengerLists(app: FastifyInstance) {
         comEspera,
         passageiros: passengersOf(await listPassengers(db, caravan.id, comEspera)),
       };
-      const body = formato === 'csv' ? passengerCsv(list) : await passengerPdf(list);
+      const body =
+        formato === 'csv'
+          ? passengerCsv(list)
+          : await app.pdfs.render(request.organiserId, list).catch((error: unknown) => {
+              if (!(error instanceof PdfRefused)) throw error;
+              // Refused before any work: the organiser's own lists, or everyone's, end in seconds.
+              throw error.reason === 'owner' ? tooMany(1000) : serverBusy();
+            });
       return reply
         .type(TYPES[formato])
         .header('content-disposition', `attachment; filename="${passengerFileName(list, formato)}"`)

@@ -1,3 +1,4 @@
+export * from './guards.ts';
 export * from './members.ts';
 export * from './records.ts';
 export * from './roll-call.ts';

@@ -1,14 +1,6 @@
 // The rules a record's members follow, as plain functions: the app imports these without zod.
 
-/** Masks: "0" takes one digit, every other character is a separator the field writes itself. */
-export const MASKS = {
-  cpf: '000.000.000-00',
-  dataNascimento: '00/00/0000',
-  celular: '(00) 0 0000-0000',
-  cep: '00.000-000',
-} as const;
-
-export type MaskedMember = keyof typeof MASKS;
+export { MASKS, type MaskedMember } from './members.ts';
 
 const isDigit = (char: string) => char >= '0' && char <= '9';
 
@@ -106,20 +98,6 @@ export const PASSWORD = { min: 4, max: 256 } as const;
 export function passwordTooShort(senha: string): boolean {
   return [...senha].length < PASSWORD.min;
 }
-
-/** The longest text each contact member may hold. */
-export const LENGTHS = {
-  nome: 80,
-  sobrenome: 80,
-  nomeSocial: 80,
-  rg: 20,
-  genero: 1,
-  email: 254,
-  numero: 20,
-  perfil: 1000,
-  plano: 200,
-  rating: 4,
-} as const;
 
 // Control characters have no place in a name or an address, and a lone surrogate is no text at
 // all: PostgreSQL refuses NUL and UTF-8 cannot carry a lone surrogate, so neither is ever stored.

@@ -1,11 +1,12 @@
 import type { RollCallMark, RollCallMarks } from '@caravanas/contract';
+import { isParticipantList, isRollCallAnswer } from '@caravanas/contract/guards';
 import type { RollCallLeg } from '@caravanas/contract/roll-call';
 
 import { ApiUtil } from '../model/contact-names';
 import { path } from '../util/path';
 import { Api } from './api';
 import { participantListOf } from './api-caravan';
-import { isJsonObject, type JsonValue } from './json';
+import type { JsonValue } from './json';
 
 /** One tap of the roll call, made on the device: who, present or not, when (epoch ms), which leg. */
 export type Mark = RollCallMark & { trecho: RollCallLeg };
@@ -24,32 +25,16 @@ export interface RollCallState {
   gravacao: number | undefined;
 }
 
-/** The marks of an answer; entries of another shape are left out. */
-export function serverMarksOf(value: JsonValue | undefined): ServerMarks {
-  const marks: ServerMarks = {};
-  if (!isJsonObject(value)) return marks;
-  for (const [pessoa, mark] of Object.entries(value)) {
-    if (isJsonObject(mark) && typeof mark.presente === 'boolean' && Number.isInteger(mark.em)) {
-      marks[pessoa] = { presente: mark.presente, em: mark.em as number };
-    }
-  }
-  return marks;
-}
-
 /** Both legs' marks of an answer: "marcas" are the way there's, "volta" the way back's. */
-function legMarksOf(value: { [member: string]: JsonValue }): LegMarks {
-  return { ida: serverMarksOf(value.marcas), volta: serverMarksOf(value.volta) };
+function legMarksOf(value: { marcas: ServerMarks; volta?: ServerMarks }): LegMarks {
+  return { ida: value.marcas, volta: value.volta ?? {} };
 }
 
 /** The roll call of a participant list answer; undefined from a backend without one. */
 export function rollCallOf(result: JsonValue | undefined): RollCallState | undefined {
-  const chamada = isJsonObject(result) ? result.chamada : undefined;
-  if (!isJsonObject(chamada) || typeof chamada.aberta !== 'boolean') return undefined;
-  return {
-    aberta: chamada.aberta,
-    marcas: legMarksOf(chamada),
-    gravacao: Number.isInteger(chamada.gravacao) ? (chamada.gravacao as number) : undefined,
-  };
+  const chamada = isParticipantList(result) ? result.chamada : undefined;
+  if (!chamada) return undefined;
+  return { aberta: chamada.aberta, marcas: legMarksOf(chamada), gravacao: chamada.gravacao };
 }
 
 /**
@@ -76,7 +61,7 @@ export async function sendMarks(
   const response = await Api.post(undefined, path`/caravanas/chamada/${caravanId}/${organiserId}`, {
     marcas: marks.map((mark) => ({ ...mark })),
   });
-  if (response.statusCode === 200 && isJsonObject(response.result)) {
+  if (response.statusCode === 200 && isRollCallAnswer(response.result)) {
     return { kind: 'stored', marcas: legMarksOf(response.result) };
   }
   if (response.statusCode === 404) return { kind: 'gone' };

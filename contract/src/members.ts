@@ -16,7 +16,9 @@ export type Member = Length & {
   /** Refused when blank; "whole": also until every place of its mask is typed. */
   readonly required?: 'filled' | 'whole';
   /** A rule of its own, beyond its length and mask. */
-  readonly rule?: 'email' | 'gender' | 'rating';
+  readonly rule?: 'email' | 'rating';
+  /** The values it may hold, each with the words it is offered in; nothing else is taken. */
+  readonly choices?: Readonly<Record<string, string>>;
   readonly typed?: Typed;
   /** The browser's autofill name for it. */
   readonly autocomplete?: string;
@@ -47,8 +49,7 @@ export const CONTACT_MEMBERS = {
     autocomplete: 'family-name',
   },
   nomeSocial: { place: 'top', label: 'Nome Social', max: 80 },
-  // The form offers two letters only.
-  genero: { place: 'top', label: 'Gênero', max: 1, rule: 'gender' },
+  genero: { place: 'top', label: 'Gênero', max: 1, choices: { F: 'Feminino', M: 'Masculino' } },
   dataNascimento: {
     place: 'data',
     label: 'Data de Nascimento',

@@ -7,8 +7,8 @@ import {
   CONTACT_RECORD_DATA,
   CONTACT_RECORD_TOP,
   type ContactField,
-  type Member,
   maxLengthOf,
+  type Member,
   memberOf,
 } from './members.ts';
 import { ROLL_CALL_BATCH_MAX, ROLL_CALL_LEGS } from './roll-call.ts';
@@ -29,13 +29,12 @@ type Rule = readonly [(value: string) => boolean, string];
 
 const RULES: Record<NonNullable<Member['rule']>, Rule> = {
   email: [(v) => EMAIL.test(v), MESSAGES.badEmail],
-  gender: [(v) => v === 'F' || v === 'M', MESSAGES.gender],
   rating: [(v) => v === '' || RATING.test(v), MESSAGES.rating],
 };
 
 /** A member's rule, from its entry: length and characters, then presence, mask and its own rule. */
 function memberInput(name: ContactField) {
-  const { mask, required, rule, typed } = memberOf(name);
+  const { mask, required, rule, choices, typed } = memberOf(name);
   const rules: Rule[] = [];
   if (required === 'filled') rules.push([(v) => v.trim() !== '', MESSAGES.required]);
   if (mask !== undefined) {
@@ -43,6 +42,9 @@ function memberInput(name: ContactField) {
     rules.push([(v) => fitsMask(mask, v), MESSAGES.badShape]);
   }
   if (rule !== undefined) rules.push(RULES[rule]);
+  if (choices !== undefined) {
+    rules.push([(v) => Object.hasOwn(choices, v), MESSAGES.choose(Object.keys(choices))]);
+  }
   return text(maxLengthOf(name), { lineBreaks: typed === 'lines' }).check(
     ...rules.map(([holds, error]) => z.refine<string>(holds, { error })),
   );

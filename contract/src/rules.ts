@@ -1,6 +1,6 @@
 // The rules a record's members follow, as plain functions: the app imports these without zod.
 
-export { MASKS, type MaskedMember } from './members.ts';
+export { type MaskedMember,MASKS } from './members.ts';
 
 const isDigit = (char: string) => char >= '0' && char <= '9';
 
@@ -119,7 +119,7 @@ export const MESSAGES = {
   badShape: 'Formato inválido',
   badCharacters: 'Contém caracteres inválidos',
   notText: 'Deve ser texto',
-  gender: 'Escolha F ou M',
+  choose: (values: readonly string[]) => `Escolha ${values.join(' ou ')}`,
   rating: 'Avaliação inválida',
   tooLong: (max: number) => `No máximo ${max} caracteres`,
 } as const;

@@ -1,6 +1,6 @@
 // The rules a record's members follow, as plain functions: the app imports these without zod.
 
-export { type MaskedMember,MASKS } from './members.ts';
+export { type MaskedMember, MASKS } from './members.ts';
 
 const isDigit = (char: string) => char >= '0' && char <= '9';
 

@@ -59,7 +59,8 @@ interface Command<O extends Options> {
 }
 
 /** Keeps each command's option types for its run, then stores it beside the others. */
-const command = <const O extends Options>(spec: Command<O>) => spec as unknown as Command<Options>;
+const command = <const O extends Options>(definition: Command<O>) =>
+  definition as unknown as Command<Options>;
 
 const DATE = '"dd/MM/yyyy HH:mm"';
 const cpfOption = { type: 'string', value: '<cpf>', required: true } as const;
@@ -330,19 +331,19 @@ function usageOf(name: string, { operand, options, note }: Command<Options>, lea
 }
 
 const USAGE = `usage:\n${Object.entries(COMMANDS)
-  .map(([name, spec]) => `  ${usageOf(name, spec, '  ')}`)
+  .map(([name, definition]) => `  ${usageOf(name, definition, '  ')}`)
   .join('\n')}`;
-const usageLine = (name: string, spec: Command<Options>) =>
-  `usage: ${usageOf(name, spec, ' '.repeat('usage: '.length))}`;
+const usageLine = (name: string, definition: Command<Options>) =>
+  `usage: ${usageOf(name, definition, ' '.repeat('usage: '.length))}`;
 
 const HELP = ['help', '--help', '-h'];
 
 /** The command's operand and option values, or 'help'; bad arguments are a UsageError. */
 function argumentsOf(
-  spec: Command<Options>,
+  definition: Command<Options>,
   args: string[],
 ): 'help' | Parameters<Command<Options>['run']>[0] {
-  const options = { ...spec.options, help: { type: 'boolean', short: 'h' } } as const;
+  const options = { ...definition.options, help: { type: 'boolean', short: 'h' } } as const;
   // Found first to name it plainly: the strict parse's message for it is about positionals.
   const unknown = parseArgs({ args, options, strict: false, tokens: true }).tokens.find(
     (token) => token.kind === 'option' && !Object.hasOwn(options, token.name),
@@ -357,11 +358,11 @@ function argumentsOf(
   const { positionals } = parsed;
   const values: Values<Options> = parsed.values;
   if (values.help) return 'help';
-  const unexpected = positionals[spec.operand ? 1 : 0];
+  const unexpected = positionals[definition.operand ? 1 : 0];
   if (unexpected !== undefined) throw new UsageError(`unexpected argument: ${unexpected}`);
-  const operand = spec.operand ? (positionals[0] ?? '') : '';
-  if (spec.operand && !operand) throw new UsageError(`${spec.operand} is required`);
-  for (const [flag, option] of Object.entries(spec.options)) {
+  const operand = definition.operand ? (positionals[0] ?? '') : '';
+  if (definition.operand && !operand) throw new UsageError(`${definition.operand} is required`);
+  for (const [flag, option] of Object.entries(definition.options)) {
     if (option.type === 'string' && option.required && values[flag] === undefined) {
       throw new UsageError(`--${flag} ${option.value} is required`);
     }
@@ -414,21 +415,21 @@ export async function main(argv: string[], options: CliOptions = {}): Promise<nu
     return 0;
   }
   const name = `${first} ${second}`;
-  const spec = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
-  if (!spec) {
+  const definition = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
+  if (!definition) {
     err(first ? `unknown command: ${argv.slice(0, 2).join(' ')}\n${USAGE}` : USAGE);
     return 1;
   }
   let input;
   try {
-    input = argumentsOf(spec, argv.slice(2));
+    input = argumentsOf(definition, argv.slice(2));
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    err(`${name}: ${error.message}\n${usageLine(name, spec)}`);
+    err(`${name}: ${error.message}\n${usageLine(name, definition)}`);
     return 1;
   }
   if (input === 'help') {
-    out(usageLine(name, spec));
+    out(usageLine(name, definition));
     return 0;
   }
   let settings;
@@ -455,7 +456,7 @@ export async function main(argv: string[], options: CliOptions = {}): Promise<nu
     return senha;
   };
   try {
-    const result = await spec.run(input, {
+    const result = await definition.run(input, {
       db,
       q: db.kysely,
       timeZone: settings.timeZone,

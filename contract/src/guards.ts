@@ -1,7 +1,7 @@
 // One reader per record, as plain functions: the app checks every answer with these and carries no
 // schema library. Each accepts exactly what its schema in records.ts accepts (a test holds them
-// together); a member a reader may find missing is typed so here.
-import { CONTACT_RECORD_DATA, CONTACT_RECORD_TOP } from './members.ts';
+// together); a member a reader may find missing is typed so here. The readers of records that carry
+// contacts are in contact-guards.ts, which the login page does not load.
 
 export type Guard<T> = (value: unknown) => value is T;
 
@@ -13,22 +13,29 @@ export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const isText = (value: unknown): value is string => typeof value === 'string';
-const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
-const isCount = (value: unknown): value is number =>
-  Number.isSafeInteger(value) && (value as number) >= 0;
+export function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+export function isBoolean(value: unknown): value is boolean {
+  return typeof value === 'boolean';
+}
+export function isCount(value: unknown): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= 0;
+}
 /** An epoch time in milliseconds, as far as a JavaScript date reaches. */
-const isInstant = (value: unknown): value is number =>
-  isCount(value) && (value as number) <= 8_640_000_000_000_000;
+export function isInstant(value: unknown): value is number {
+  return isCount(value) && value <= 8_640_000_000_000_000;
+}
 /** A member a backend may leave out or send as null: read as empty. */
-const isTextOrEmpty = (value: unknown): value is string | null | undefined =>
-  value === undefined || value === null || isText(value);
+export function isTextOrEmpty(value: unknown): value is string | null | undefined {
+  return value === undefined || value === null || isText(value);
+}
 
-function optional<T>(guard: Guard<T>): Guard<T | undefined> {
+export function optional<T>(guard: Guard<T>): Guard<T | undefined> {
   return (value): value is T | undefined => value === undefined || guard(value);
 }
 
-function listOf<T>(guard: Guard<T>): Guard<T[]> {
+export function listOf<T>(guard: Guard<T>): Guard<T[]> {
   return (value): value is T[] => Array.isArray(value) && value.every(guard);
 }
 
@@ -36,9 +43,11 @@ function listOf<T>(guard: Guard<T>): Guard<T[]> {
 const PASSED_OVER = '__proto__';
 
 /** Whether `id` names a member of the map a schema reads from `map`. */
-const holds = (map: object, id: string) => id !== PASSED_OVER && Object.hasOwn(map, id);
+export function holds(map: object, id: string): boolean {
+  return id !== PASSED_OVER && Object.hasOwn(map, id);
+}
 
-function mapOf<T>(guard: Guard<T>): Guard<Record<string, T>> {
+export function mapOf<T>(guard: Guard<T>): Guard<Record<string, T>> {
   return (value): value is Record<string, T> =>
     isObject(value) &&
     Object.entries(value).every(([id, item]) => id === PASSED_OVER || guard(item));
@@ -50,26 +59,11 @@ type Read<S extends Shape> = {
 } & { [K in keyof S as undefined extends GuardedBy<S[K]> ? K : never]?: GuardedBy<S[K]> };
 
 /** An object whose members pass their guards; members not named are let through. */
-function objectOf<S extends Shape>(shape: S): Guard<Read<S>> {
+export function objectOf<S extends Shape>(shape: S): Guard<Read<S>> {
   const members = Object.entries(shape);
   return (value): value is Read<S> =>
     isObject(value) && members.every(([name, guard]) => guard(value[name]));
 }
-
-const textsOf = <K extends string>(names: readonly K[]) =>
-  Object.fromEntries(names.map((name) => [name, isTextOrEmpty])) as Record<
-    K,
-    Guard<string | null | undefined>
-  >;
-
-/** One contact as a reader takes it: any member but the id may be missing or null. */
-export const isContactRecord = objectOf({
-  id: isText,
-  ...textsOf(CONTACT_RECORD_TOP),
-  data: objectOf(textsOf(CONTACT_RECORD_DATA)),
-});
-
-export type ContactRecordAsRead = GuardedBy<typeof isContactRecord>;
 
 export const isCaravanRecord = objectOf({
   id: isText,
@@ -91,32 +85,6 @@ export const isRollCallAnswer = objectOf({
   marcas: isRollCallMarks,
   volta: optional(isRollCallMarks),
 });
-
-const hasParticipantShape = objectOf({
-  pessoas: mapOf(isContactRecord),
-  confirmado: listOf(isText),
-  aguardando: listOf(isText),
-  fila: optional(listOf(isContactRecord)),
-  restante: optional(isCount),
-  chamada: optional(
-    objectOf({
-      aberta: isBoolean,
-      marcas: isRollCallMarks,
-      volta: optional(isRollCallMarks),
-      gravacao: optional(isInstant),
-    }),
-  ),
-});
-
-export type ParticipantListAsRead = GuardedBy<typeof hasParticipantShape>;
-
-/** A caravan's people and lists, every listed id with its person. */
-export function isParticipantList(value: unknown): value is ParticipantListAsRead {
-  return (
-    hasParticipantShape(value) &&
-    [...value.confirmado, ...value.aguardando].every((id) => holds(value.pessoas, id))
-  );
-}
 
 /** A login's answer; one without "novaSenha" asks for no new password. */
 export const isLoginAnswer = objectOf({

@@ -1,5 +1,6 @@
 // Every member of a contact, declared once, as plain values: the app reads this file without zod.
 // The record's schemas and rules, the app's form and the invitation page are all made from it.
+import { CPF_MASK } from './rules.ts';
 
 /** How a person types a member: the keyboard a phone offers and what a browser may fill in. */
 export type Typed = 'text' | 'name' | 'digits' | 'phone' | 'postal' | 'email' | 'lines';
@@ -29,8 +30,8 @@ export type Member = Length & {
 };
 
 /** The members in the order the form sends them. */
-export const CONTACT_MEMBERS = {
-  cpf: { place: 'top', label: 'CPF', mask: '000.000.000-00', typed: 'digits' },
+const CONTACT_MEMBERS = {
+  cpf: { place: 'top', label: 'CPF', mask: CPF_MASK, typed: 'digits' },
   rg: { place: 'top', label: 'RG', max: 20, typed: 'digits' },
   nome: {
     place: 'top',
@@ -96,7 +97,9 @@ type Members = typeof CONTACT_MEMBERS;
 export const CONTACT_FIELDS = Object.keys(CONTACT_MEMBERS) as ContactField[];
 
 /** A member's entry, typed as any member's so its optional parts can be asked for. */
-export const memberOf = (name: ContactField): Member => CONTACT_MEMBERS[name];
+export function memberOf(name: ContactField): Member {
+  return CONTACT_MEMBERS[name];
+}
 
 export type RecordTopMember = {
   [K in ContactField]: Members[K]['place'] extends 'top' ? K : never;
@@ -124,9 +127,3 @@ export const MASKS = Object.fromEntries(
     return mask === undefined ? [] : [[name, mask]];
   }),
 ) as { readonly [K in MaskedMember]: Members[K] extends { mask: infer M } ? M : never };
-
-/** The longest text a member may hold: its mask's length, or its own limit. */
-export function maxLengthOf(name: ContactField): number {
-  const member = memberOf(name);
-  return member.mask === undefined ? member.max : member.mask.length;
-}

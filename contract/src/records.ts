@@ -7,12 +7,12 @@ import {
   CONTACT_RECORD_DATA,
   CONTACT_RECORD_TOP,
   type ContactField,
-  maxLengthOf,
   type Member,
   memberOf,
 } from './members.ts';
 import { ROLL_CALL_BATCH_MAX, ROLL_CALL_LEGS } from './roll-call.ts';
-import { EMAIL, fitsMask, hasBadCharacters, MESSAGES, PASSWORD, RATING } from './rules.ts';
+import { EMAIL, MESSAGES, PASSWORD, RATING } from './rules.ts';
+import { fitsMask, hasBadCharacters } from './stored.ts';
 
 /** Absent and null members count as empty, as the form treats them. */
 function text(max: number, options: { lineBreaks?: boolean } = {}) {
@@ -23,6 +23,12 @@ function text(max: number, options: { lineBreaks?: boolean } = {}) {
       z.refine((v) => !hasBadCharacters(v, options), { error: MESSAGES.badCharacters }),
     ),
   );
+}
+
+/** The longest text a member may hold: its mask's length, or its own limit. */
+function maxLengthOf(name: ContactField): number {
+  const member = memberOf(name);
+  return member.mask === undefined ? member.max : member.mask.length;
 }
 
 type Rule = readonly [(value: string) => boolean, string];

@@ -1,5 +1,6 @@
 import type { CaravanRecord, ParticipantList as ServedParticipants } from '@caravanas/contract';
-import { isCaravanRecord, isParticipantList } from '@caravanas/contract/guards';
+import { isParticipantList } from '@caravanas/contract/contact-guards';
+import { isCaravanRecord } from '@caravanas/contract/guards';
 
 import { ApiUtil } from '../model/contact-names';
 import type { ContactRecord } from '../model/contact-record';

@@ -1,4 +1,4 @@
-import { isParticipantList } from '@caravanas/contract/guards';
+import { isParticipantList } from '@caravanas/contract/contact-guards';
 
 import type { ContactRecord } from '../model/contact-record';
 import { Session } from '../services/session';

@@ -111,7 +111,7 @@ const TYPED: Record<Typed, TextInputProps> = {
 export function initialValues(map: ContactRecord | undefined): ContactFields {
   const values = Object.fromEntries(
     CONTACT_FIELDS.map((name) => {
-      const kept = memberOf(name).place === 'top' ? map : map?.data;
+      const kept = memberOf(name).place === 'data' ? map?.data : map;
       return [name, memberText((kept as Record<string, unknown> | undefined)?.[name])];
     }),
   ) as ContactFields;

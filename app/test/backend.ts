@@ -2,6 +2,7 @@ import { createServer, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { Api } from '../src/api/api';
+import { settings } from '../src/settings';
 
 export interface ReceivedRequest {
   method: string;
@@ -20,6 +21,22 @@ export interface Answer {
 }
 
 export const testClient = { api: 'a1'.repeat(12), secret: 'b2'.repeat(16) };
+
+/**
+ * Aims the request core at `origin` the way the app aims it at its own backend, with a fresh
+ * connection: no token, no cookie.
+ */
+export function connectTo(
+  origin: string,
+  { api = testClient.api, secret = testClient.secret, timeoutMs = settings.requestTimeoutMs } = {},
+): void {
+  Api.connect({
+    backendOrigin: origin,
+    apiId: api,
+    apiSecret: secret,
+    requestTimeoutMs: timeoutMs,
+  });
+}
 
 /**
  * A real HTTP backend on loopback that answers with `answer` and records every request; the
@@ -54,7 +71,7 @@ export async function startBackend(
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  Api.resetForTests({ origin, ...testClient, timeoutMs });
+  connectTo(origin, { timeoutMs });
   return {
     origin,
     requests,

@@ -2,18 +2,17 @@
 // answers from these schemas, and both sides take their types from them.
 import * as z from 'zod/mini';
 
-import { CONTACT_RECORD_DATA, CONTACT_RECORD_TOP, type ContactField } from './members.ts';
-import { ROLL_CALL_BATCH_MAX, ROLL_CALL_LEGS } from './roll-call.ts';
 import {
-  EMAIL,
-  fitsMask,
-  hasBadCharacters,
-  LENGTHS,
-  MASKS,
-  MESSAGES,
-  PASSWORD,
-  RATING,
-} from './rules.ts';
+  CONTACT_FIELDS,
+  CONTACT_RECORD_DATA,
+  CONTACT_RECORD_TOP,
+  type ContactField,
+  type Member,
+  memberOf,
+} from './members.ts';
+import { ROLL_CALL_BATCH_MAX, ROLL_CALL_LEGS } from './roll-call.ts';
+import { EMAIL, MESSAGES, PASSWORD, RATING } from './rules.ts';
+import { fitsMask, hasBadCharacters } from './stored.ts';
 
 /** Absent and null members count as empty, as the form treats them. */
 function text(max: number, options: { lineBreaks?: boolean } = {}) {
@@ -26,52 +25,58 @@ function text(max: number, options: { lineBreaks?: boolean } = {}) {
   );
 }
 
-type Text = ReturnType<typeof text>;
+/** The longest text a member may hold: its mask's length, or its own limit. */
+function maxLengthOf(name: ContactField): number {
+  const member = memberOf(name);
+  return member.mask === undefined ? member.max : member.mask.length;
+}
 
-const required = (max: number) =>
-  text(max).check(z.refine((v) => v.trim() !== '', { error: MESSAGES.required }));
+type Rule = readonly [(value: string) => boolean, string];
 
-function masked(mask: string, field: Text = text(mask.length)) {
-  return field.check(z.refine((v) => fitsMask(mask, v), { error: MESSAGES.badShape }));
+const RULES: Record<NonNullable<Member['rule']>, Rule> = {
+  email: [(v) => EMAIL.test(v), MESSAGES.badEmail],
+  rating: [(v) => v === '' || RATING.test(v), MESSAGES.rating],
+};
+
+/** A member's rule, from its entry: length and characters, then presence, mask and its own rule. */
+function memberInput(name: ContactField) {
+  const { mask, required, rule, choices, typed } = memberOf(name);
+  const rules: Rule[] = [];
+  if (required === 'filled') rules.push([(v) => v.trim() !== '', MESSAGES.required]);
+  if (mask !== undefined) {
+    if (required === 'whole') rules.push([(v) => v.length >= mask.length, MESSAGES.required]);
+    rules.push([(v) => fitsMask(mask, v), MESSAGES.badShape]);
+  }
+  if (rule !== undefined) rules.push(RULES[rule]);
+  if (choices !== undefined) {
+    rules.push([(v) => Object.hasOwn(choices, v), MESSAGES.choose(Object.keys(choices))]);
+  }
+  return text(maxLengthOf(name), { lineBreaks: typed === 'lines' }).check(
+    ...rules.map(([holds, error]) => z.refine<string>(holds, { error })),
+  );
 }
 
 /**
  * A contact as the form sends it: one flat object, each member with its rule, in the order the
  * app writes them.
  */
-export const contactInput = z.object({
-  // Keyed like CONTACT_FIELDS, in its order (a test holds them together).
-  cpf: masked(MASKS.cpf),
-  rg: text(LENGTHS.rg),
-  nome: required(LENGTHS.nome),
-  sobrenome: required(LENGTHS.sobrenome),
-  nomeSocial: text(LENGTHS.nomeSocial),
-  // The form offers these two letters only.
-  genero: text(LENGTHS.genero).check(
-    z.refine((v) => v === 'F' || v === 'M', { error: MESSAGES.gender }),
-  ),
-  dataNascimento: masked(
-    MASKS.dataNascimento,
-    text(MASKS.dataNascimento.length).check(
-      z.refine((v) => v.length >= MASKS.dataNascimento.length, { error: MESSAGES.required }),
-    ),
-  ),
-  email: text(LENGTHS.email).check(z.refine((v) => EMAIL.test(v), { error: MESSAGES.badEmail })),
-  celular: masked(MASKS.celular, required(MASKS.celular.length)),
-  cep: masked(MASKS.cep),
-  numero: text(LENGTHS.numero),
-  // The note is the form's one multi-line field.
-  perfil: text(LENGTHS.perfil, { lineBreaks: true }),
-  plano: text(LENGTHS.plano),
-  rating: text(LENGTHS.rating).check(
-    z.refine((v) => v === '' || RATING.test(v), { error: MESSAGES.rating }),
-  ),
-} satisfies Record<ContactField, z.core.$ZodType>);
+export const contactInput = z.object(
+  Object.fromEntries(CONTACT_FIELDS.map((name) => [name, memberInput(name)])) as Record<
+    ContactField,
+    ReturnType<typeof memberInput>
+  >,
+);
 
 export type ContactInput = z.output<typeof contactInput>;
 
+// A reader takes a member left out or sent as null as empty; the server always writes it.
+const served = z.pipe(
+  z.transform((value: unknown) => value ?? ''),
+  z.string(),
+);
+
 function texts<const K extends string>(keys: readonly K[]) {
-  return Object.fromEntries(keys.map((key) => [key, z.string()])) as { [P in K]: z.ZodMiniString };
+  return Object.fromEntries(keys.map((key) => [key, served])) as { [P in K]: typeof served };
 }
 
 /** One contact as served, in the order its members are written. */
@@ -140,24 +145,30 @@ export const rollCallBody = z.strictObject({
 /** The marks held after a send: "marcas" are the way there's, "volta" the way back's. */
 export const rollCallAnswer = z.object({ marcas: rollCallMarks, volta: z.optional(rollCallMarks) });
 
-/** A caravan's people by contact id, and the ids on each list. */
-export const participantList = z.object({
-  pessoas: z.record(z.string(), contactRecord),
-  confirmado: z.array(z.string()),
-  aguardando: z.array(z.string()),
-  // Extra members: the queue in order, the free places, and the roll call.
-  fila: z.optional(z.array(contactRecord)),
-  restante: z.optional(count),
-  // "marcas" are the way there's; "volta" the way back's and "gravacao" the recording's epoch ms.
-  chamada: z.optional(
-    z.object({
-      aberta: z.boolean(),
-      marcas: rollCallMarks,
-      volta: z.optional(rollCallMarks),
-      gravacao: z.optional(instant),
-    }),
-  ),
-});
+/** A caravan's people by contact id, and the ids on each list, each with its person. */
+export const participantList = z
+  .object({
+    pessoas: z.record(z.string(), contactRecord),
+    confirmado: z.array(z.string()),
+    aguardando: z.array(z.string()),
+    // Extra members: the queue in order, the free places, and the roll call.
+    fila: z.optional(z.array(contactRecord)),
+    restante: z.optional(count),
+    // "marcas" are the way there's; "volta" the way back's and "gravacao" the recording's epoch ms.
+    chamada: z.optional(
+      z.object({
+        aberta: z.boolean(),
+        marcas: rollCallMarks,
+        volta: z.optional(rollCallMarks),
+        gravacao: z.optional(instant),
+      }),
+    ),
+  })
+  .check(
+    z.refine((list) =>
+      [...list.confirmado, ...list.aguardando].every((id) => Object.hasOwn(list.pessoas, id)),
+    ),
+  );
 
 export type ParticipantList = z.output<typeof participantList>;
 
@@ -171,7 +182,11 @@ export const loginBody = z.strictObject({
 export const loginAnswer = z.object({
   id: z.string(),
   nome: z.string(),
-  novaSenha: z.boolean(),
+  // Always written; a reader takes an answer without it as asking for no new password.
+  novaSenha: z.pipe(
+    z.transform((value: unknown) => (value === undefined ? false : value)),
+    z.boolean(),
+  ),
   aparelho: z.optional(z.string()),
 });
 

@@ -1,14 +1,7 @@
 // The rules a record's members follow, as plain functions: the app imports these without zod.
 
-/** Masks: "0" takes one digit, every other character is a separator the field writes itself. */
-export const MASKS = {
-  cpf: '000.000.000-00',
-  dataNascimento: '00/00/0000',
-  celular: '(00) 0 0000-0000',
-  cep: '00.000-000',
-} as const;
-
-export type MaskedMember = keyof typeof MASKS;
+/** The shape a CPF is typed in: "0" takes one digit, every other character is a separator. */
+export const CPF_MASK = '000.000.000-00';
 
 const isDigit = (char: string) => char >= '0' && char <= '9';
 
@@ -41,19 +34,6 @@ export function applyMask(mask: string, text: string): string {
     }
   }
   return shaped;
-}
-
-/**
- * What a masked member may hold: the mask's digits and its own separators, nothing else. The form
- * sends its shape; records from elsewhere (a landline in "celular", a CPF of bare digits) keep theirs.
- */
-export function fitsMask(mask: string, text: string): boolean {
-  const separators = new Set(mask.replace(/0/g, ''));
-  const digits = mask.replace(/[^0]/g, '').length;
-  return (
-    [...text].every((c) => isDigit(c) || separators.has(c)) &&
-    text.replace(/\D/g, '').length <= digits
-  );
 }
 
 /** The 11 digits of a CPF typed with or without punctuation, or null when it is not one. */
@@ -107,33 +87,6 @@ export function passwordTooShort(senha: string): boolean {
   return [...senha].length < PASSWORD.min;
 }
 
-/** The longest text each contact member may hold. */
-export const LENGTHS = {
-  nome: 80,
-  sobrenome: 80,
-  nomeSocial: 80,
-  rg: 20,
-  genero: 1,
-  email: 254,
-  numero: 20,
-  perfil: 1000,
-  plano: 200,
-  rating: 4,
-} as const;
-
-// Control characters have no place in a name or an address, and a lone surrogate is no text at
-// all: PostgreSQL refuses NUL and UTF-8 cannot carry a lone surrogate, so neither is ever stored.
-const CONTROL = /\p{Cc}/u;
-const CONTROL_BUT_LINE_BREAKS = /(?![\n\r])\p{Cc}/u;
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
-/** True when the text holds what no stored field may: controls (bar line breaks where allowed) or lone surrogates. */
-export function hasBadCharacters(text: string, options: { lineBreaks?: boolean } = {}): boolean {
-  return (
-    (options.lineBreaks ? CONTROL_BUT_LINE_BREAKS : CONTROL).test(text) || LONE_SURROGATE.test(text)
-  );
-}
-
 /** The words a refused member is answered with, the same in the form and on the server. */
 export const MESSAGES = {
   required: 'Obrigatório',
@@ -141,7 +94,7 @@ export const MESSAGES = {
   badShape: 'Formato inválido',
   badCharacters: 'Contém caracteres inválidos',
   notText: 'Deve ser texto',
-  gender: 'Escolha F ou M',
+  choose: (values: readonly string[]) => `Escolha ${values.join(' ou ')}`,
   rating: 'Avaliação inválida',
   tooLong: (max: number) => `No máximo ${max} caracteres`,
 } as const;

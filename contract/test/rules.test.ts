@@ -1,16 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import {
-  applyMask,
-  cpfCheckDigits,
-  cpfDigits,
-  fitsMask,
-  hasBadCharacters,
-  MASKS,
-  ratingText,
-  ratingValue,
-} from '../src/rules.ts';
+import { MASKS } from '../src/members.ts';
+import { applyMask, cpfCheckDigits, cpfDigits, ratingText, ratingValue } from '../src/rules.ts';
+import { fitsMask, hasBadCharacters } from '../src/stored.ts';
 
 // What the stars show for a stored text: the server's own rule decides, nothing else reads as a number.
 const RATINGS: [string | null | undefined, number][] = [

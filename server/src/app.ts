@@ -23,7 +23,7 @@ import { nextTurn } from './lib/turns.ts';
 import { purgeExpired } from './purge.ts';
 import health from './routes/health.ts';
 import invitation, { type InvitationLimits } from './routes/popup/invitation.ts';
-import api, { type LoginLimits } from './routes/seguranca/index.ts';
+import api, { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './routes/seguranca/index.ts';
 import { addSecurityHeaders } from './security-headers.ts';
 
 export interface AppOptions {
@@ -88,10 +88,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const pdfs = createPdfPool(pdfLimits);
   app.decorate('pdfs', pdfs);
   app.decorate('caravans', new Kept<Caravan>(KEPT_CARAVANS, () => 1));
+  const loginLimits = { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits };
   let purging: Promise<void> = Promise.resolve();
   const purgeTimer = setInterval(
     () => {
-      purging = purgeExpired(db.kysely).catch((error: unknown) => {
+      purging = purgeExpired(db.kysely, loginLimits).catch((error: unknown) => {
         app.log.error({ err: error }, 'purge failed');
       });
     },
@@ -128,7 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler(sendFailure);
 
   await app.register(health);
-  await app.register(api, { prefix: '/caravanas/seguranca', limits: options.loginLimits });
+  await app.register(api, { prefix: '/caravanas/seguranca', limits: loginLimits });
   await app.register(invitation, {
     prefix: '/caravanas/popup/seguranca',
     limits: options.invitationLimits,

@@ -72,7 +72,8 @@ type Command<O extends Options> = {
 );
 
 /** Keeps each command's option types for its run, then stores it beside the others. */
-const command = <const O extends Options>(spec: Command<O>) => spec as unknown as Command<Options>;
+const command = <const O extends Options>(definition: Command<O>) =>
+  definition as unknown as Command<Options>;
 
 const DATE = '"dd/MM/yyyy HH:mm"';
 const cpfOption = { type: 'string', value: '<cpf>', required: true } as const;
@@ -374,16 +375,16 @@ function usageOf(name: string, { operand, options, note }: Command<Options>, lea
 }
 
 const USAGE = `usage:\n${Object.entries(COMMANDS)
-  .map(([name, spec]) => `  ${usageOf(name, spec, '  ')}`)
+  .map(([name, definition]) => `  ${usageOf(name, definition, '  ')}`)
   .join('\n')}`;
-const usageLine = (name: string, spec: Command<Options>) =>
-  `usage: ${usageOf(name, spec, ' '.repeat('usage: '.length))}`;
+const usageLine = (name: string, definition: Command<Options>) =>
+  `usage: ${usageOf(name, definition, ' '.repeat('usage: '.length))}`;
 
 const HELP = ['help', '--help', '-h'];
 
 /** The command's operand and option values, or 'help'; bad arguments are a UsageError. */
-function argumentsOf(spec: Command<Options>, args: string[]): 'help' | Input<Options> {
-  const options = { ...spec.options, help: { type: 'boolean', short: 'h' } } as const;
+function argumentsOf(definition: Command<Options>, args: string[]): 'help' | Input<Options> {
+  const options = { ...definition.options, help: { type: 'boolean', short: 'h' } } as const;
   // Found first to name it plainly: the strict parse's message for it is about positionals.
   const unknown = parseArgs({ args, options, strict: false, tokens: true }).tokens.find(
     (token) => token.kind === 'option' && !Object.hasOwn(options, token.name),
@@ -398,11 +399,11 @@ function argumentsOf(spec: Command<Options>, args: string[]): 'help' | Input<Opt
   const { positionals } = parsed;
   const values: Values<Options> = parsed.values;
   if (values.help) return 'help';
-  const unexpected = positionals[spec.operand ? 1 : 0];
+  const unexpected = positionals[definition.operand ? 1 : 0];
   if (unexpected !== undefined) throw new UsageError(`unexpected argument: ${unexpected}`);
-  const operand = spec.operand ? (positionals[0] ?? '') : '';
-  if (spec.operand && !operand) throw new UsageError(`${spec.operand} is required`);
-  for (const [flag, option] of Object.entries(spec.options)) {
+  const operand = definition.operand ? (positionals[0] ?? '') : '';
+  if (definition.operand && !operand) throw new UsageError(`${definition.operand} is required`);
+  for (const [flag, option] of Object.entries(definition.options)) {
     if (option.type === 'string' && option.required && values[flag] === undefined) {
       throw new UsageError(`--${flag} ${option.value} is required`);
     }
@@ -458,21 +459,21 @@ export async function main(argv: string[], options: CliOptions = {}): Promise<nu
   }
   // Most commands are two words (`caravan add`); backup and restore are one.
   const name = Object.hasOwn(COMMANDS, `${first} ${second}`) ? `${first} ${second}` : first;
-  const spec = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
-  if (!spec) {
+  const definition = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
+  if (!definition) {
     err(first ? `unknown command: ${argv.slice(0, 2).join(' ')}\n${USAGE}` : USAGE);
     return 1;
   }
   let input;
   try {
-    input = argumentsOf(spec, argv.slice(name.split(' ').length));
+    input = argumentsOf(definition, argv.slice(name.split(' ').length));
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    err(`${name}: ${error.message}\n${usageLine(name, spec)}`);
+    err(`${name}: ${error.message}\n${usageLine(name, definition)}`);
     return 1;
   }
   if (input === 'help') {
-    out(usageLine(name, spec));
+    out(usageLine(name, definition));
     return 0;
   }
   let settings;
@@ -483,10 +484,10 @@ export async function main(argv: string[], options: CliOptions = {}): Promise<nu
     err(error.message);
     return 1;
   }
-  if ('runOnFiles' in spec) {
+  if ('runOnFiles' in definition) {
     const cwd = options.cwd ?? process.cwd();
     const resolve = (file: string) => path.resolve(cwd, file);
-    return report(() => spec.runOnFiles(input, { store: settings, resolve }), out, err);
+    return report(() => definition.runOnFiles(input, { store: settings, resolve }), out, err);
   }
   let db;
   try {
@@ -511,7 +512,7 @@ export async function main(argv: string[], options: CliOptions = {}): Promise<nu
       hash: (senha: string) => hasher.hash(senha),
       password,
     };
-    return await report(() => spec.run(input, tools), out, err);
+    return await report(() => definition.run(input, tools), out, err);
   } finally {
     await db.close();
   }

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import { purgeExpired } from '../src/purge.ts';
+import { DEFAULT_LOGIN_LIMITS } from '../src/routes/seguranca/index.ts';
 import { build, caravan, contact, contactBody, engines, organiser } from './helper.ts';
 
 const HOUR = 60 * 60 * 1000;
@@ -70,9 +71,9 @@ for (const engine of engines) {
             .where('id', '=', id)
             .executeTakeFirstOrThrow();
         assert.equal((await row()).rg, sent.rg);
-        await purgeExpired(app.db.kysely);
+        await purgeExpired(app.db.kysely, DEFAULT_LOGIN_LIMITS);
         assert.equal((await row()).rg, sent.rg);
-        await purgeExpired(app.db.kysely, Date.now() + 12 * HOUR);
+        await purgeExpired(app.db.kysely, DEFAULT_LOGIN_LIMITS, Date.now() + 12 * HOUR);
         const after = await row();
         assert.deepEqual(
           [after.rg, after.cpf, after.celular, after.email, after.perfil],
@@ -91,7 +92,7 @@ for (const engine of engines) {
         .execute();
       // A contact still in the address book is never touched.
       const kept = await contact(me, NAME);
-      await purgeExpired(app.db.kysely);
+      await purgeExpired(app.db.kysely, DEFAULT_LOGIN_LIMITS);
       const rows = await app.db.kysely
         .selectFrom('contacts')
         .select(['id', 'email', 'cpf'])

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { CONTACT_FIELDS, memberOf } from '@caravanas/contract';
 import type { FastifyInstance } from 'fastify';
 
 import { appOn, build, contactBody, engines, organiser, tempDatabase } from './helper.ts';
@@ -66,6 +67,12 @@ for (const engine of engines) {
         'celular',
       ]) {
         assert.match(page.body, new RegExp(`name="${name}"`));
+      }
+      // Every member a person may give has its labelled field; the organiser's notes have none.
+      for (const name of CONTACT_FIELDS) {
+        const { label, invited } = memberOf(name);
+        const field = `<label for="${name}">${label}</label><(input|select) id="${name}" name="${name}"`;
+        assert.equal(new RegExp(field).test(page.body), invited !== false, name);
       }
     });
 

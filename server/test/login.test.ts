@@ -299,3 +299,25 @@ for (const engine of engines) {
     assert.equal((await live.api.get(`/caravanas/lista/${live.id}`)).status, 200);
   });
 }
+
+for (const engine of engines) {
+  test(`the purge forgets known addresses and devices after the configured time (${engine.name})`, async (t) => {
+    const HOUR = 60 * 60 * 1000;
+    const app = await build(t, engine, { purgeEveryMs: 20, loginLimits: { knownForMs: HOUR } });
+    await organiser(app);
+    const db = app.db.kysely;
+    const known = async () => [
+      (await db.selectFrom('login_addresses').select('cpf_key').execute()).length,
+      (await db.selectFrom('login_devices').select('cpf_key').execute()).length,
+    ];
+    assert.deepEqual(await known(), [1, 1]);
+    // Past the configured hour, well within the default month.
+    const longAgo = Date.now() - 2 * HOUR;
+    await db.updateTable('login_addresses').set({ last_success_at: longAgo }).execute();
+    await db.updateTable('login_devices').set({ last_success_at: longAgo }).execute();
+    for (let i = 0; i < 100 && (await known()).some((rows) => rows > 0); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    assert.deepEqual(await known(), [0, 0]);
+  });
+}

@@ -1,16 +1,17 @@
 import assert from 'node:assert/strict';
 import { test, type TestContext } from 'node:test';
 
-import { contactInput } from '@caravanas/contract';
+import { CONTACT_FIELDS, contactInput, cpfDigits } from '@caravanas/contract';
 import { sql } from 'kysely';
 
 import { CONFIRMED, insertCaravan, WAITING } from '../src/db/caravans.ts';
-import { saveContact } from '../src/db/contacts.ts';
+import { columnOf } from '../src/db/contacts.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { migrateToLatest, migrator } from '../src/db/migrate.ts';
 import { insertOrganiser } from '../src/db/organisers.ts';
 import { listQueue } from '../src/db/queue.ts';
 import { rollCallOf } from '../src/db/roll-call.ts';
+import { newId } from '../src/lib/secrets.ts';
 import { contactBody, defer, type Engine, engines, nextCpf, tempDatabase } from './helper.ts';
 
 /**
@@ -35,15 +36,29 @@ async function releasedUpTo(t: TestContext, engine: Engine, migration: string) {
     dataAt: Date.now() + 60 * 60 * 1000,
     vagas: 5,
   });
+  // A contact as that release wrote one: today's values of the members its table had columns for.
+  const columns = new Set(
+    (await db.kysely.introspection.getTables())
+      .find((table) => table.name === 'contacts')
+      ?.columns.map((column) => column.name),
+  );
   const person = async () => {
-    const saved = await saveContact(
-      db.kysely,
-      organiserId,
-      undefined,
-      contactInput.parse(contactBody(organiserId)),
-    );
-    assert.equal(saved.status, 'ok');
-    return (saved as { id: string }).id;
+    const values = contactInput.parse(contactBody(organiserId));
+    const id = newId();
+    const now = Date.now();
+    const members = CONTACT_FIELDS.map((name) => [columnOf(name), values[name]] as const);
+    await db.kysely
+      .insertInto('contacts')
+      .values({
+        id,
+        organiser_id: organiserId,
+        cpf_key: cpfDigits(values.cpf),
+        created_at: now,
+        updated_at: now,
+        ...Object.fromEntries(members.filter(([column]) => columns.has(column))),
+      } as never)
+      .execute();
+    return id;
   };
   return { db, trip, person };
 }

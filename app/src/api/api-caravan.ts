@@ -1,8 +1,6 @@
-import type {
-  CaravanRecord,
-  ParticipantList as ServedParticipants,
-  RecordTopMember,
-} from '@caravanas/contract';
+import type { CaravanRecord, ParticipantList as ServedParticipants } from '@caravanas/contract';
+import { isParticipantList } from '@caravanas/contract/contact-guards';
+import { isCaravanRecord } from '@caravanas/contract/guards';
 
 import type { ContactRecord } from '../model/contact-record';
 import { logNote } from '../platform/log';
@@ -146,68 +144,20 @@ async function membership(
   return undefined;
 }
 
-function isObject(value: JsonValue | undefined): value is { [member: string]: JsonValue } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isKeyList(value: JsonValue | undefined): value is string[] {
-  return Array.isArray(value) && value.every((key) => typeof key === 'string');
-}
-
 /**
- * Reads a caravan list answer's "result": the records with the members and types the cards need.
- * Anything else in the list is left out (and logged), so one broken record spoils no other.
+ * Reads a caravan list answer's "result": the records of the contract's shape. Anything else in
+ * the list is left out (and logged), so one broken record spoils no other.
  */
 export function caravanRecordsOf(result: JsonValue | undefined): CaravanRecord[] {
   if (!Array.isArray(result)) return [];
-  const records: CaravanRecord[] = [];
-  for (const item of result) {
-    if (
-      isObject(item) &&
-      typeof item.id === 'string' &&
-      typeof item.programa === 'string' &&
-      typeof item.data === 'string' &&
-      [item.confirmadas, item.aguardando, item.restante].every(Number.isInteger)
-    ) {
-      const { pontoEncontro, saida, ...record } = item;
-      records.push({
-        ...(record as unknown as CaravanRecord),
-        // Details of another type are left out; the card needs neither.
-        ...(typeof pontoEncontro === 'string' && { pontoEncontro }),
-        ...(typeof saida === 'string' && { saida }),
-      });
-    } else {
-      logNote('caravana ignorada: registro fora do formato');
-    }
-  }
-  return records;
+  return result.filter((item): item is JsonValue & CaravanRecord => {
+    if (isCaravanRecord(item)) return true;
+    logNote('caravana ignorada: registro fora do formato');
+    return false;
+  });
 }
 
-// The members the participant rows show: another type there would break a row.
-const SHOWN_MEMBERS = [
-  'nome',
-  'sobrenome',
-  'celular',
-  'rating',
-] as const satisfies readonly RecordTopMember[];
-
-/**
- * Reads a participant list answer's "result", or gives undefined when it lacks the expected
- * shape: both key arrays of texts, every key found in "pessoas", each of those records with a text
- * "id" and text (or missing) names, phone and rating.
- */
+/** Reads a participant list answer's "result", or gives undefined when it is not of the contract's shape. */
 export function participantListOf(result: JsonValue | undefined): ParticipantList | undefined {
-  if (!isObject(result)) return undefined;
-  const { pessoas, confirmado, aguardando } = result;
-  if (!isObject(pessoas) || !isKeyList(confirmado) || !isKeyList(aguardando)) return undefined;
-  for (const key of [...confirmado, ...aguardando]) {
-    if (!Object.hasOwn(pessoas, key)) return undefined;
-    const person = pessoas[key];
-    if (!isObject(person) || typeof person.id !== 'string') return undefined;
-    for (const member of SHOWN_MEMBERS) {
-      const value = person[member];
-      if (value !== undefined && value !== null && typeof value !== 'string') return undefined;
-    }
-  }
-  return { pessoas: pessoas as unknown as ParticipantList['pessoas'], confirmado, aguardando };
+  return isParticipantList(result) ? result : undefined;
 }

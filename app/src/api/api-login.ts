@@ -1,4 +1,4 @@
-import type { LoginAnswer } from '@caravanas/contract';
+import { isLoginAnswer } from '@caravanas/contract/guards';
 
 import { logNote } from '../platform/log';
 import { loadDeviceProof, rememberDeviceProof } from '../services/remembered-login';
@@ -7,7 +7,7 @@ import { Session } from '../services/session';
 import { Progress } from '../shell/progress';
 import type { ScreenContext } from '../shell/screen-context';
 import { showDialogInfo, showDialogInfoCallback, showDialogInfoText } from '../shell/ui';
-import { isJsonObject, type JsonObject, type JsonValue } from '../util/json';
+import type { JsonObject } from '../util/json';
 import { formatNumber } from '../util/number';
 import { path } from '../util/path';
 import { Api } from './api';
@@ -45,15 +45,6 @@ function lockedText(retryAfter: string | undefined): string {
   return `${why} ${when}: a senha digitada pode estar certa.`;
 }
 
-/** A login answer counts only with its members of the right types ("novaSenha" may be missing). */
-function asLoginResult(result: JsonValue | undefined): LoginAnswer | undefined {
-  if (typeof result !== 'object' || result === null || Array.isArray(result)) return undefined;
-  const { id, nome, novaSenha } = result;
-  if (typeof id !== 'string' || typeof nome !== 'string') return undefined;
-  if (novaSenha !== undefined && typeof novaSenha !== 'boolean') return undefined;
-  return { id, nome, novaSenha: novaSenha ?? false };
-}
-
 /** The organiser's account: logging in and changing the password. */
 export class ApiLogin {
   /**
@@ -79,17 +70,17 @@ export class ApiLogin {
       showDialogInfoText(context, noAnswerTitle, noAnswerText);
       return;
     }
-    const result = response.statusCode === 200 ? asLoginResult(response.result) : undefined;
-    if (!result) {
+    const result = response.result;
+    if (response.statusCode !== 200 || !isLoginAnswer(result)) {
       showDialogInfo(context, refused);
       return;
     }
     Session.cpf = cpf;
     Session.nome = result.nome;
-    Session.novaSenha = result.novaSenha;
+    Session.novaSenha = result.novaSenha ?? false;
     Session.caravanista = result.id;
-    const proof = isJsonObject(response.result) ? response.result.aparelho : undefined;
-    if (typeof proof === 'string' && proof !== aparelho) {
+    const proof = result.aparelho;
+    if (proof !== undefined && proof !== aparelho) {
       rememberDeviceProof(proof).catch((error: unknown) => logNote(String(error)));
     }
     // Roll-call marks made while logged out go out now, under their own organiser only.

@@ -1,3 +1,5 @@
+import { isParticipantList } from '@caravanas/contract/contact-guards';
+
 import type { ContactRecord } from '../model/contact-record';
 import { Session } from '../services/session';
 import type { ScreenContext } from '../shell/screen-context';
@@ -51,19 +53,8 @@ export interface QueueState {
   restante: number | undefined;
 }
 
-/** Reads the queue members of a participant list answer; records without a text id are left out. */
+/** Reads the queue members of a participant list answer; none from an answer of another shape. */
 export function queueOf(result: JsonValue | undefined): QueueState {
-  const object =
-    typeof result === 'object' && result !== null && !Array.isArray(result) ? result : {};
-  const fila = Array.isArray(object.fila)
-    ? object.fila.filter(
-        (item): item is JsonValue & ContactRecord =>
-          typeof item === 'object' &&
-          item !== null &&
-          !Array.isArray(item) &&
-          typeof item.id === 'string',
-      )
-    : [];
-  const restante = Number.isInteger(object.restante) ? (object.restante as number) : undefined;
-  return { fila: fila as ContactRecord[], restante };
+  const list = isParticipantList(result) ? result : undefined;
+  return { fila: list?.fila ?? [], restante: list?.restante };
 }

@@ -1,44 +1,12 @@
+import { isRollCallAnswer } from '@caravanas/contract/guards';
+
 import type { LegMarks, Mark, SendOutcome, ServerMarks } from '../model/roll-call-marks';
-import { isJsonObject, type JsonValue } from '../util/json';
 import { path } from '../util/path';
 import { Api } from './api';
-import { participantListOf } from './api-caravan';
-import { ApiUtil } from './contact-names';
-
-/** The roll call members of a participant list answer. */
-export interface RollCallState {
-  aberta: boolean;
-  marcas: LegMarks;
-  /** The recording's time (epoch ms); undefined from a backend that does not say. */
-  gravacao: number | undefined;
-}
-
-/** The marks of an answer; entries of another shape are left out. */
-export function serverMarksOf(value: JsonValue | undefined): ServerMarks {
-  const marks: ServerMarks = {};
-  if (!isJsonObject(value)) return marks;
-  for (const [pessoa, mark] of Object.entries(value)) {
-    if (isJsonObject(mark) && typeof mark.presente === 'boolean' && Number.isInteger(mark.em)) {
-      marks[pessoa] = { presente: mark.presente, em: mark.em as number };
-    }
-  }
-  return marks;
-}
 
 /** Both legs' marks of an answer: "marcas" are the way there's, "volta" the way back's. */
-function legMarksOf(value: { [member: string]: JsonValue }): LegMarks {
-  return { ida: serverMarksOf(value.marcas), volta: serverMarksOf(value.volta) };
-}
-
-/** The roll call of a participant list answer; undefined from a backend without one. */
-export function rollCallOf(result: JsonValue | undefined): RollCallState | undefined {
-  const chamada = isJsonObject(result) ? result.chamada : undefined;
-  if (!isJsonObject(chamada) || typeof chamada.aberta !== 'boolean') return undefined;
-  return {
-    aberta: chamada.aberta,
-    marcas: legMarksOf(chamada),
-    gravacao: Number.isInteger(chamada.gravacao) ? (chamada.gravacao as number) : undefined,
-  };
+export function legMarksOf(value: { marcas: ServerMarks; volta?: ServerMarks }): LegMarks {
+  return { ida: value.marcas, volta: value.volta ?? {} };
 }
 
 const REFUSED = 'O servidor recusou estas marcas.';
@@ -55,7 +23,7 @@ export async function sendMarks(
   const response = await Api.post(undefined, path`/caravanas/chamada/${caravanId}/${organiserId}`, {
     marcas: marks.map((mark) => ({ ...mark })),
   });
-  if (response.statusCode === 200 && isJsonObject(response.result)) {
+  if (response.statusCode === 200 && isRollCallAnswer(response.result)) {
     return { kind: 'stored', marcas: legMarksOf(response.result) };
   }
   if (response.statusCode === 404) return { kind: 'gone' };
@@ -64,62 +32,4 @@ export async function sendMarks(
     return { kind: 'refused', motivo: typeof error === 'string' && error !== '' ? error : REFUSED };
   }
   return { kind: 'later' };
-}
-
-/** A participant list heard again: the confirmed people and the roll call, with the answer's tag. */
-export interface RollCallList {
-  // The phones stay in memory: the device keeps names only.
-  confirmados: {
-    id: string;
-    nome: string;
-    sobrenome: string;
-    nomeSocial: string;
-    celular: string;
-  }[];
-  chamada: RollCallState;
-  etag: string | undefined;
-}
-
-export type RefreshOutcome =
-  { kind: 'same' } | { kind: 'changed'; list: RollCallList } | { kind: 'gone' } | { kind: 'later' };
-
-/** The confirmed people of a participant list answer, as the roll call keeps them. */
-export function confirmedOf(result: JsonValue | undefined): RollCallList['confirmados'] {
-  const list = participantListOf(result);
-  if (!list) return [];
-  return list.confirmado.flatMap((key) => {
-    const record = list.pessoas[key];
-    if (!record) return [];
-    return [
-      {
-        id: record.id ?? key,
-        nome: record.nome ?? '',
-        sobrenome: record.sobrenome ?? '',
-        nomeSocial: record.nomeSocial ?? '',
-        celular: record.celular ?? '',
-      },
-    ];
-  });
-}
-
-/**
- * Asks for the caravan's participant list unless it is still the one tagged `etag`; quietly:
- * no overlay and no dialog, for the roll call's background refresh.
- */
-export async function refreshRollCall(
-  caravanId: string,
-  organiserId: string,
-  etag: string | undefined,
-): Promise<RefreshOutcome> {
-  const response = await Api.getIfChanged(path`/caravanas/lista/${caravanId}/${organiserId}`, etag);
-  if (response.statusCode === 304) return { kind: 'same' };
-  if (response.statusCode === 404) return { kind: 'gone' };
-  if (response.statusCode !== 200) return { kind: 'later' };
-  const named = ApiUtil.transformContactNameMap(response);
-  const chamada = rollCallOf(named.result);
-  if (!chamada || !participantListOf(named.result)) return { kind: 'later' };
-  return {
-    kind: 'changed',
-    list: { confirmados: confirmedOf(named.result), chamada, etag: response.etag },
-  };
 }

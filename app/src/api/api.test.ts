@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { waitFor } from '@testing-library/react-native';
 
+import { connectTo } from '../../test/backend';
 import { onSessionEnd } from '../services/session';
 import type { ScreenContext } from '../shell/screen-context';
 import { endSession } from '../shell/session-end';
@@ -113,7 +114,7 @@ afterAll(() => {
 });
 
 beforeEach(() => {
-  Api.resetForTests({ origin, api: API_ID, secret: SECRET });
+  connectTo(origin, { api: API_ID, secret: SECRET });
   backend.answers.length = 0;
   logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
@@ -383,6 +384,20 @@ describe('token and cookie', () => {
   it('starts with neither', async () => {
     expect(await heldAfterwards()).toEqual({ token: undefined, cookie: undefined });
   });
+
+  it('a new connection holds neither, not even what a call sent before it brings back', async () => {
+    await prime();
+    backend.answers.push({
+      headers: [
+        ['X-Suite-Token', 'token-1'],
+        ['Set-Cookie', 'sid=1'],
+      ],
+    });
+    const sentBefore = Api.get(undefined, '/x');
+    connectTo(origin, { api: API_ID, secret: SECRET });
+    expect((await sentBefore).statusCode).toBe(200);
+    expect(await heldAfterwards()).toEqual({ token: undefined, cookie: undefined });
+  });
 });
 
 describe('request on the wire', () => {
@@ -614,7 +629,7 @@ describe('logs', () => {
 
   it('blanks a header value that a failure quotes', async () => {
     const secret = 'not\na-valid-header-value';
-    Api.resetForTests({ origin, api: API_ID, secret });
+    connectTo(origin, { api: API_ID, secret });
     const response = await Api.get(undefined, '/x');
     expect(response.statusCode).toBe(503);
     const failure = String(logs.mock.calls[1]?.[0]);
@@ -629,7 +644,7 @@ describe('a refused connection', () => {
 
   it('gives 503 "{}", drops the cookie and keeps the token', async () => {
     const ownOrigin = await own.start();
-    Api.resetForTests({ origin: ownOrigin, api: API_ID, secret: SECRET });
+    connectTo(ownOrigin, { api: API_ID, secret: SECRET });
     own.answers.push({
       headers: [
         ['X-Suite-Token', 'token-0'],
@@ -658,7 +673,7 @@ describe('a stalled exchange', () => {
   ] satisfies { name: string; stall: Answer['stall'] }[])(
     '$name ends at the time limit as 503 "{}", without the cookie and the connection',
     async ({ stall }) => {
-      Api.resetForTests({ origin, api: API_ID, secret: SECRET, timeoutMs: 300 });
+      connectTo(origin, { api: API_ID, secret: SECRET, timeoutMs: 300 });
       await prime();
       const closedBefore = backend.stalledClosed;
       await expect(answerWith({ stall })).resolves.toStrictEqual(
@@ -674,7 +689,7 @@ describe('a stalled exchange', () => {
   );
 
   it('ends the call also where the platform fetch ignores the abort, and drops its late answer', async () => {
-    Api.resetForTests({ origin, api: API_ID, secret: SECRET, timeoutMs: 100 });
+    connectTo(origin, { api: API_ID, secret: SECRET, timeoutMs: 100 });
     await prime();
     const platform = jest.requireMock<typeof import('../platform/http')>('../platform/http');
     const { Response } = jest.requireActual<typeof import('undici')>('undici');
@@ -833,7 +848,7 @@ describe('getFile', () => {
   ] satisfies { name: string; stall: Answer['stall'] }[])(
     '$name ends at the time limit as 503',
     async ({ stall }) => {
-      Api.resetForTests({ origin, api: API_ID, secret: SECRET, timeoutMs: 300 });
+      connectTo(origin, { api: API_ID, secret: SECRET, timeoutMs: 300 });
       backend.answers.push({ stall });
       expect(await Api.getFile(undefined, '/f')).toEqual({ statusCode: 503 });
     },

@@ -16,7 +16,10 @@ export class ApiResponse {
   /** The answer's "ETag", for asking later whether it changed (`Api.getIfChanged`). */
   readonly etag: string | undefined;
 
-  /** Built by the request core only; frozen, so callers cannot rewrite what the backend said. */
+  /**
+   * Built by the request core only; frozen, so callers cannot replace what the backend said (the
+   * decoded `json` and `result` inside are plain objects, shared with every reader).
+   */
   constructor(
     statusCode: number,
     body: string,
@@ -37,14 +40,37 @@ export class ApiResponse {
 
 const BASE_PATH = '/caravanas/seguranca';
 
+/** What a connection is made from: the build's settings, or the same for a test's own backend. */
+export type ConnectionSettings = Pick<
+  typeof settings,
+  'backendOrigin' | 'apiId' | 'apiSecret' | 'requestTimeoutMs'
+>;
+
+/** Where the core sends its calls and what it holds between them. */
+interface Connection {
+  readonly endpoint: string;
+  readonly api: string;
+  readonly secret: string;
+  readonly timeoutMs: number;
+  token: string | undefined;
+  cookie: string | undefined;
+}
+
 /** The one road to the backend: identification headers, token and cookie, JSON in and out. */
 export class Api {
-  private static _endpoint = settings.backendOrigin + BASE_PATH;
-  private static _api = settings.apiId;
-  private static _secret = settings.apiSecret;
-  private static _token: string | undefined;
-  private static _cookie: string | undefined;
-  private static _timeoutMs = settings.requestTimeoutMs;
+  private static _connection: Connection;
+
+  /** Aims every later call at the backend `from` names, holding no token or cookie yet. */
+  static connect(from: ConnectionSettings): void {
+    Api._connection = {
+      endpoint: from.backendOrigin + BASE_PATH,
+      api: from.apiId,
+      secret: from.apiSecret,
+      timeoutMs: from.requestTimeoutMs,
+      token: undefined,
+      cookie: undefined,
+    };
+  }
 
   /** GET `path` under the backend base. Always resolves, to status 503 when the exchange failed. */
   static get(
@@ -87,10 +113,12 @@ export class Api {
     redirectIfUnauthorized: boolean,
     ifNoneMatch?: string,
   ): Promise<ApiResponse> {
-    const url = Api._endpoint + path;
+    // An answer changes the token and cookie of the connection it was sent on only.
+    const connection = Api._connection;
+    const url = connection.endpoint + path;
     const started = Date.now();
 
-    const headers = Api._headers();
+    const headers = headersOf(connection);
     if (body !== undefined) headers.push(['content-type', 'application/json; charset=UTF-8']);
     if (ifNoneMatch !== undefined) headers.push(['If-None-Match', ifNoneMatch]);
 
@@ -98,7 +126,7 @@ export class Api {
     let failure: string | undefined;
     let outcome: ApiResponse;
     try {
-      outcome = await Api._timed(async (signal, abandoned) => {
+      outcome = await timed(connection.timeoutMs, async (signal, abandoned) => {
         const answer = await httpFetch(
           url,
           body === undefined
@@ -107,7 +135,7 @@ export class Api {
         );
         abandoned();
         status = answer.status;
-        if (status === 401) Api._token = undefined;
+        if (status === 401) connection.token = undefined;
         if (status === 403) {
           discardBody(answer);
           return new ApiResponse(403, '{}', undefined, undefined);
@@ -122,16 +150,16 @@ export class Api {
         const json: unknown = JSON.parse(text);
         if (!isJsonObject(json)) throw new Error('answer is not a JSON object');
         const token = answer.headers.get('x-suite-token');
-        if (token !== null) Api._token = token;
+        if (token !== null) connection.token = token;
         const cookie = setCookieOf(answer.headers);
-        if (cookie !== undefined) Api._cookie = cookie;
+        if (cookie !== undefined) connection.cookie = cookie;
         const retryAfter = answer.headers.get('retry-after') ?? undefined;
         const etag = answer.headers.get('etag') ?? undefined;
         return new ApiResponse(status, text, json, json.result ?? undefined, retryAfter, etag);
       });
     } catch (error) {
-      failure = Api._redact(failureText(error));
-      Api._cookie = undefined;
+      failure = redact(connection, failureText(error));
+      connection.cookie = undefined;
       outcome = new ApiResponse(503, '{}', undefined, undefined);
     }
     Api._log(body === undefined ? 'GET' : 'POST', path, status, started, failure);
@@ -146,18 +174,19 @@ export class Api {
    * the exchange failed); a 401 ends the session as for every call.
    */
   static async getFile(context: SessionCaller | undefined, path: string): Promise<ApiFile> {
+    const connection = Api._connection;
     const started = Date.now();
     let failure: string | undefined;
     let file: ApiFile;
     try {
-      file = await Api._timed(async (signal, abandoned) => {
-        const answer = await httpFetch(Api._endpoint + path, {
+      file = await timed(connection.timeoutMs, async (signal, abandoned) => {
+        const answer = await httpFetch(connection.endpoint + path, {
           method: 'GET',
-          headers: Api._headers(),
+          headers: headersOf(connection),
           signal,
         });
         abandoned();
-        if (answer.status === 401) Api._token = undefined;
+        if (answer.status === 401) connection.token = undefined;
         if (answer.status !== 200) {
           discardBody(answer);
           return { statusCode: answer.status };
@@ -165,7 +194,7 @@ export class Api {
         const bytes = new Uint8Array(await answer.arrayBuffer());
         abandoned();
         const token = answer.headers.get('x-suite-token');
-        if (token !== null) Api._token = token;
+        if (token !== null) connection.token = token;
         return {
           statusCode: 200,
           bytes,
@@ -174,7 +203,7 @@ export class Api {
         };
       });
     } catch (error) {
-      failure = Api._redact(failureText(error));
+      failure = redact(connection, failureText(error));
       file = { statusCode: 503 };
     }
     Api._log('GET', path, failure === undefined ? file.statusCode : undefined, started, failure);
@@ -182,67 +211,6 @@ export class Api {
     return file;
   }
 
-  /**
-   * Runs one exchange under the time limit, rejecting when it fails or has not completed in time.
-   * `abandoned()` throws once the limit has passed, so an answer that a platform delivers despite
-   * the abort cannot touch the token or cookie.
-   */
-  private static async _timed<T>(
-    exchange: (signal: AbortSignal, abandoned: () => void) => Promise<T>,
-  ): Promise<T> {
-    const aborter = new AbortController();
-    const abandoned = () => {
-      if (aborter.signal.aborted) throw new Error('answer arrived after the time limit');
-    };
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    try {
-      const work = exchange(aborter.signal, abandoned);
-      // After the time limit nobody waits for the exchange's own failure.
-      work.catch(() => undefined);
-      // The race ends the call even where a platform's fetch ignores the abort signal.
-      const timeUp = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => {
-          const error = new Error(`no complete answer within ${Api._timeoutMs} ms`);
-          aborter.abort(error);
-          reject(error);
-        }, Api._timeoutMs);
-      });
-      return await Promise.race([work, timeUp]);
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
-  // A list, not a Headers object, which would iterate sorted: the order is part of the envelope.
-  private static _headers(): [string, string][] {
-    const headers: [string, string][] = [
-      ['X-Suite-API', Api._api],
-      ['X-Suite-Secret', Api._secret],
-    ];
-    if (Api._token !== undefined) headers.push(['X-Suite-Token', Api._token]);
-    if (Api._cookie !== undefined) headers.push(['Cookie', Api._cookie]);
-    return headers;
-  }
-
-  /**
-   * Test hook: aims the core at another backend (tests run their own on loopback) and starts
-   * again without token or cookie.
-   */
-  static resetForTests(backend: {
-    origin: string;
-    api: string;
-    secret: string;
-    timeoutMs?: number;
-  }): void {
-    Api._endpoint = backend.origin + BASE_PATH;
-    Api._api = backend.api;
-    Api._secret = backend.secret;
-    Api._timeoutMs = backend.timeoutMs ?? settings.requestTimeoutMs;
-    Api._token = undefined;
-    Api._cookie = undefined;
-  }
-
-  // Failure texts may quote what was being sent (undici names a bad header value in full).
   /** What every build writes of an exchange, then why it failed for the developer. */
   private static _log(
     method: string,
@@ -254,14 +222,61 @@ export class Api {
     logRequest(method, BASE_PATH + path.split('?')[0], status, Date.now() - started);
     if (failure !== undefined) logNote(failure);
   }
+}
 
-  private static _redact(text: string): string {
-    let safe = text;
-    for (const held of [Api._secret, Api._api, Api._token, Api._cookie]) {
-      if (held) safe = safe.split(held).join('***');
-    }
-    return safe;
+// The build's own backend.
+Api.connect(settings);
+
+/**
+ * Runs one exchange under the time limit, rejecting when it fails or has not completed in time.
+ * `abandoned()` throws once the limit has passed, so an answer that a platform delivers despite
+ * the abort cannot touch the token or cookie.
+ */
+async function timed<T>(
+  timeoutMs: number,
+  exchange: (signal: AbortSignal, abandoned: () => void) => Promise<T>,
+): Promise<T> {
+  const aborter = new AbortController();
+  const abandoned = () => {
+    if (aborter.signal.aborted) throw new Error('answer arrived after the time limit');
+  };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const work = exchange(aborter.signal, abandoned);
+    // After the time limit nobody waits for the exchange's own failure.
+    work.catch(() => undefined);
+    // The race ends the call even where a platform's fetch ignores the abort signal.
+    const timeUp = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const error = new Error(`no complete answer within ${timeoutMs} ms`);
+        aborter.abort(error);
+        reject(error);
+      }, timeoutMs);
+    });
+    return await Promise.race([work, timeUp]);
+  } finally {
+    clearTimeout(timer);
   }
+}
+
+// A list, not a Headers object, which would iterate sorted: the order is part of the envelope.
+function headersOf(connection: Connection): [string, string][] {
+  const headers: [string, string][] = [
+    ['X-Suite-API', connection.api],
+    ['X-Suite-Secret', connection.secret],
+  ];
+  if (connection.token !== undefined) headers.push(['X-Suite-Token', connection.token]);
+  if (connection.cookie !== undefined) headers.push(['Cookie', connection.cookie]);
+  return headers;
+}
+
+// Failure texts may quote what was being sent (undici names a bad header value in full).
+function redact(connection: Connection, text: string): string {
+  let safe = text;
+  for (const held of [connection.secret, connection.api, connection.token, connection.cookie]) {
+    if (held) safe = safe.split(held).join('***');
+  }
+  return safe;
 }
 
 /** A file from the backend: its bytes on 200, else only the status. */

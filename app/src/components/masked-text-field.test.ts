@@ -1,4 +1,5 @@
-import { applyMask, MASKS } from '@caravanas/contract/rules';
+import { MASKS } from '@caravanas/contract/members';
+import { applyMask } from '@caravanas/contract/rules';
 
 describe('applyMask', () => {
   it.each([

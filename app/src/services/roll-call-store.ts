@@ -1,3 +1,4 @@
+import { isObject } from '@caravanas/contract/guards';
 import {
   ROLL_CALL_BATCH_MAX,
   ROLL_CALL_CLOSES_AFTER_MS,
@@ -97,9 +98,6 @@ async function readJson(key: string): Promise<unknown> {
     return undefined;
   }
 }
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 

@@ -1,3 +1,5 @@
+import { isObject } from '@caravanas/contract/guards';
+
 /** Any value a JSON text can hold. */
 export type JsonValue = string | number | boolean | null | JsonValue[] | JsonObject;
 
@@ -5,5 +7,5 @@ export type JsonValue = string | number | boolean | null | JsonValue[] | JsonObj
 export type JsonObject = { [member: string]: JsonValue };
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isObject(value);
 }

@@ -18,7 +18,8 @@ import type { ColumnOf, ContactMemberColumns, ContactTable, Database } from './s
 
 type Q = Kysely<Database>;
 
-function columnOf<K extends ContactField>(member: K): ColumnOf<K> {
+/** The column a member is kept in: its name in snake case. */
+export function columnOf<K extends ContactField>(member: K): ColumnOf<K> {
   return member.replace(/[A-Z]/g, (letter) => `_${letter.toLowerCase()}`) as ColumnOf<K>;
 }
 

@@ -1,3 +1,4 @@
+import { CONTACT_FIELDS, memberOf } from '@caravanas/contract/members';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
@@ -122,6 +123,14 @@ describe('AddContact', () => {
     expect(screen.getAllByText('Obrigatório')).toHaveLength(4);
     expect(screen.getByText('Digite um e-mail válido!')).toBeOnTheScreen();
     expect(saves()).toHaveLength(0);
+  });
+
+  it('has a field labelled as its member for each one but the stars and the gender menu', async () => {
+    await openForm();
+    const labels = CONTACT_FIELDS.filter((name) => name !== 'rating' && name !== 'genero').map(
+      (name) => memberOf(name).label,
+    );
+    for (const label of labels) expect(screen.getByLabelText(label)).toBeOnTheScreen();
   });
 
   it('shapes the birth date digit by digit and wants all of it', async () => {

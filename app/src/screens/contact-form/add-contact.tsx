@@ -1,12 +1,11 @@
 import {
-  EMAIL,
-  type MaskedMember,
-  MASKS,
-  MESSAGES,
-  ratingText,
-  ratingValue,
-} from '@caravanas/contract/rules';
-import { useEffect, useRef, useState } from 'react';
+  CONTACT_FIELDS,
+  type ContactField,
+  memberOf,
+  type Typed,
+} from '@caravanas/contract/members';
+import { EMAIL, MESSAGES, ratingText, ratingValue } from '@caravanas/contract/rules';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -41,33 +40,68 @@ import { useScreenContext } from '../../shell/screen-context';
 import { uiInputDecorator } from '../../shell/ui';
 import { palette, theme } from '../../theme';
 
-const required = MESSAGES.required;
-
 /** The e-mail field's rule: the whole text as typed must be an address; empty is not. */
 export function validateEmail(text: string): string | undefined {
   return EMAIL.test(text) ? undefined : MESSAGES.badEmail;
 }
 
-const genders = [
-  { value: 'F', label: 'Feminino' },
-  { value: 'M', label: 'Masculino' },
-] as const;
+const gender = memberOf('genero');
+const genders = Object.entries(gender.choices ?? {}).map(([value, label]) => ({ value, label }));
 
-type FieldErrors = Partial<
-  Record<'nome' | 'sobrenome' | 'dataNascimento' | 'celular' | 'email', string>
->;
+type FieldErrors = Partial<Record<ContactField, string>>;
 
-/** Each failing field's error text; nothing is checked before "SALVAR". */
+/**
+ * Where the form puts its members, two side by side where a row names two; the stars stand above
+ * them. A member the rows leave out follows them in a row of its own.
+ */
+const PLACED: readonly (readonly ContactField[])[] = [
+  ['cpf'],
+  ['rg'],
+  ['nome'],
+  ['sobrenome'],
+  ['nomeSocial'],
+  ['genero', 'dataNascimento'],
+  ['celular'],
+  ['email'],
+  ['cep', 'numero'],
+  ['plano'],
+  ['perfil'],
+];
+const ROWS = [
+  ...PLACED,
+  ...CONTACT_FIELDS.filter((name) => name !== 'rating' && !PLACED.flat().includes(name)).map(
+    (name) => [name],
+  ),
+];
+
+/** The fault the form itself finds in a member: blank where one is required, or a bad e-mail. */
+function faultOf(name: ContactField, value: string): string | undefined {
+  const { required, mask, rule } = memberOf(name);
+  if (required === 'filled' && value.trim() === '') return MESSAGES.required;
+  if (required === 'whole' && value.length < (mask?.length ?? 0)) return MESSAGES.required;
+  return rule === 'email' ? validateEmail(value) : undefined;
+}
+
+/** Each failing field's error text, in the order they are shown; nothing is checked before "SALVAR". */
 export function validateContact(values: ContactFields): FieldErrors {
   const errors: FieldErrors = {};
-  if (values.nome.trim() === '') errors.nome = required;
-  if (values.sobrenome.trim() === '') errors.sobrenome = required;
-  if (values.dataNascimento.length < MASKS.dataNascimento.length) errors.dataNascimento = required;
-  if (values.celular.trim() === '') errors.celular = required;
-  const email = validateEmail(values.email);
-  if (email !== undefined) errors.email = email;
+  for (const name of ROWS.flat()) {
+    const fault = faultOf(name, values[name]);
+    if (fault !== undefined) errors[name] = fault;
+  }
   return errors;
 }
+
+/** The keyboard and typing help each way of typing gets. */
+const TYPED: Record<Typed, TextInputProps> = {
+  text: {},
+  name: { autoCapitalize: 'words' },
+  digits: { keyboardType: 'number-pad' },
+  phone: { keyboardType: 'phone-pad' },
+  postal: { keyboardType: 'phone-pad' },
+  email: { keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false },
+  lines: { multiline: true },
+};
 
 /**
  * The form's values for a record, or empty ones (and "Feminino") for a new contact. Stored values
@@ -75,24 +109,14 @@ export function validateContact(values: ContactFields): FieldErrors {
  * a CPF of bare digits goes back unchanged when only another field was touched.
  */
 export function initialValues(map: ContactRecord | undefined): ContactFields {
-  const data = map?.data ?? {};
-  return {
-    cpf: memberText(map?.cpf),
-    rg: memberText(map?.rg),
-    nome: memberText(map?.nome),
-    sobrenome: memberText(map?.sobrenome),
-    nomeSocial: memberText(map?.nomeSocial),
-    // Only the first letter is the gender; a stored letter other than F or M is kept as it is.
-    genero: memberText(map?.genero).charAt(0) || 'F',
-    dataNascimento: memberText(data.dataNascimento),
-    email: memberText(map?.email),
-    cep: memberText(data.cep),
-    numero: memberText(data.numero),
-    perfil: memberText(data.perfil),
-    celular: memberText(map?.celular),
-    plano: memberText(data.plano),
-    rating: memberText(map?.rating),
-  };
+  const values = Object.fromEntries(
+    CONTACT_FIELDS.map((name) => {
+      const kept = memberOf(name).place === 'data' ? map?.data : map;
+      return [name, memberText((kept as Record<string, unknown> | undefined)?.[name])];
+    }),
+  ) as ContactFields;
+  // Only the first letter is the gender; a stored letter other than F or M is kept as it is.
+  return { ...values, genero: values.genero.charAt(0) || 'F' };
 }
 
 /** The page on which a contact is created ("Novo") or changed ("Alterar"). */
@@ -133,40 +157,27 @@ export function AddContact({ route }: RootStackScreenProps<'AddContact'>) {
       ? { 'aria-invalid': true, 'aria-describedby': errorId(member) }
       : {}) as object;
 
-  const field = (label: string, member: keyof ContactFields, props: TextInputProps = {}) => (
-    <View style={styles.field}>
-      <TextInput
-        {...uiInputDecorator(label)}
-        accessibilityLabel={label}
-        value={values[member]}
-        onChangeText={set(member)}
-        error={member in errors}
-        {...errorProps(member)}
-        {...props}
-      />
-      <FieldError member={member} text={errors[member as keyof FieldErrors]} />
-    </View>
-  );
-
-  const masked = (
-    label: string,
-    member: MaskedMember,
-    keyboardType: TextInputProps['keyboardType'],
-  ) => (
-    <View style={styles.field}>
-      <MaskedTextField
-        {...uiInputDecorator(label)}
-        accessibilityLabel={label}
-        mask={MASKS[member]}
-        value={values[member]}
-        onChangeText={set(member)}
-        keyboardType={keyboardType}
-        error={member in errors}
-        {...errorProps(member)}
-      />
-      <FieldError member={member} text={errors[member as keyof FieldErrors]} />
-    </View>
-  );
+  const field = (member: ContactField) => {
+    const { label, mask, typed = 'text' } = memberOf(member);
+    if (member === 'genero') {
+      return <GenderSelect value={values.genero} onChange={set('genero')} />;
+    }
+    const input = {
+      ...uiInputDecorator(label),
+      accessibilityLabel: label,
+      value: values[member],
+      onChangeText: set(member),
+      error: member in errors,
+      ...errorProps(member),
+      ...TYPED[typed],
+    };
+    return (
+      <View style={styles.field}>
+        {mask === undefined ? <TextInput {...input} /> : <MaskedTextField {...input} mask={mask} />}
+        <FieldError member={member} text={errors[member]} />
+      </View>
+    );
+  };
 
   return (
     <NetworkSensitive>
@@ -201,34 +212,19 @@ export function AddContact({ route }: RootStackScreenProps<'AddContact'>) {
               <View style={styles.stars}>
                 <StarRating value={stars} size={36} onRate={rate} />
               </View>
-              {masked('CPF', 'cpf', 'number-pad')}
-              {field('RG', 'rg', { keyboardType: 'number-pad' })}
-              {field('Nome', 'nome', { autoCapitalize: 'words' })}
-              {field('Sobrenome', 'sobrenome', { autoCapitalize: 'words' })}
-              {field('Nome Social', 'nomeSocial')}
-              <View style={styles.row}>
-                <View style={styles.half}>
-                  <GenderSelect
-                    value={values.genero}
-                    onChange={(genero) => set('genero')(genero)}
-                  />
-                </View>
-                <View style={styles.half}>
-                  {masked('Data de Nascimento', 'dataNascimento', 'number-pad')}
-                </View>
-              </View>
-              {masked('Celular', 'celular', 'phone-pad')}
-              {field('Email', 'email', {
-                keyboardType: 'email-address',
-                autoCapitalize: 'none',
-                autoCorrect: false,
-              })}
-              <View style={styles.row}>
-                <View style={styles.half}>{masked('CEP', 'cep', 'phone-pad')}</View>
-                <View style={styles.half}>{field('Número', 'numero')}</View>
-              </View>
-              {field('Plano', 'plano')}
-              {field('Observação', 'perfil', { multiline: true })}
+              {ROWS.map((row) =>
+                row.length === 1 ? (
+                  <Fragment key={row[0]}>{field(row[0]!)}</Fragment>
+                ) : (
+                  <View key={row.join()} style={styles.row}>
+                    {row.map((member) => (
+                      <View key={member} style={styles.half}>
+                        {field(member)}
+                      </View>
+                    ))}
+                  </View>
+                ),
+              )}
             </ScrollView>
           </KeyboardAvoidingView>
         </View>
@@ -272,7 +268,7 @@ function GenderSelect({ value, onChange }: { value: string; onChange: (genero: s
   const anchor = (
     <Pressable
       role="button"
-      accessibilityLabel={`Gênero: ${label || 'nenhum'}`}
+      accessibilityLabel={`${gender.label}: ${label || 'nenhum'}`}
       onPress={() => setOpen(true)}
     >
       {/* The field only shows the choice; the press opens the menu. Its input and icon are no
@@ -283,7 +279,7 @@ function GenderSelect({ value, onChange }: { value: string; onChange: (genero: s
         {...inertProps(true)}
       >
         <TextInput
-          {...uiInputDecorator('Gênero')}
+          {...uiInputDecorator(gender.label)}
           value={label}
           editable={false}
           right={<TextInput.Icon icon="menu-down" containerColor="transparent" />}
@@ -297,7 +293,7 @@ function GenderSelect({ value, onChange }: { value: string; onChange: (genero: s
   return (
     <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
       {/* Paper's items are menu items with no menu around them. */}
-      <View role="menu" accessibilityLabel="Gênero">
+      <View role="menu" accessibilityLabel={gender.label}>
         {genders.map((gender) => (
           <Menu.Item
             key={gender.value}

@@ -1,9 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { type Answer, type Backend, startBackend, testClient } from '../../../test/backend';
+import { type Answer, type Backend, connectTo, startBackend } from '../../../test/backend';
 import { credentialStore, preferences } from '../../../test/fakes/device-stores';
 import { renderApp } from '../../../test/render';
-import { Api } from '../../api/api';
 import { Session } from '../../services/session';
 
 let backend: Backend;
@@ -119,7 +118,7 @@ describe('Login without an answer', () => {
     { case: 'a gateway with no server behind', answer: { status: 502, body: { result: null } } },
   ])('$case says the server did not answer, not that the password is wrong', async ({ answer }) => {
     loginAnswer = answer;
-    Api.resetForTests({ origin: backend.origin, ...testClient, timeoutMs: 300 });
+    connectTo(backend.origin, { timeoutMs: 300 });
     await openLogin();
     typeLogin('12345678901', 'secreta');
     expect(await screen.findByText('Sem resposta do servidor')).toBeOnTheScreen();

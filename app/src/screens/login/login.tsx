@@ -1,4 +1,4 @@
-import { applyMask, MASKS } from '@caravanas/contract/rules';
+import { applyMask, CPF_MASK } from '@caravanas/contract/rules';
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -56,7 +56,7 @@ export function Login({ route }: RootStackScreenProps<'Login'>) {
     try {
       const remembered = await loadRememberedLogin();
       if (!context.isActive()) return;
-      if (remembered.cpf !== null) setCpf(applyMask(MASKS.cpf, remembered.cpf));
+      if (remembered.cpf !== null) setCpf(applyMask(CPF_MASK, remembered.cpf));
       if (remembered.password !== null) {
         setSenha(remembered.password);
         setKeepPassword(true);
@@ -76,7 +76,7 @@ export function Login({ route }: RootStackScreenProps<'Login'>) {
   }
 
   function entrar() {
-    if (cpf.length !== MASKS.cpf.length) {
+    if (cpf.length !== CPF_MASK.length) {
       showDialogInfo(context, 'Informe seu CPF completo');
       return;
     }
@@ -110,7 +110,7 @@ export function Login({ route }: RootStackScreenProps<'Login'>) {
           <MaskedTextField
             {...uiInputDecoratorRadius('CPF')}
             accessibilityLabel="CPF"
-            mask={MASKS.cpf}
+            mask={CPF_MASK}
             showCounter
             value={cpf}
             onChangeText={setCpf}

@@ -6,7 +6,7 @@ import { Appbar, FAB, Text, Tooltip } from 'react-native-paper';
 import { ApiCaravanas, participantListOf, showCaravanError } from '../../api/api-caravan';
 import { baixarListaPassageiros } from '../../api/api-passenger-list';
 import { ApiFila, queueOf, type QueueState } from '../../api/api-queue';
-import { confirmedOf, rollCallOf } from '../../api/api-roll-call';
+import { confirmedOf, rollCallOf } from '../../api/api-roll-call-list';
 import { CaravanHeader } from '../../components/caravan-header';
 import {
   ContactStatusWidget,

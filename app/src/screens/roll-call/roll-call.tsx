@@ -3,7 +3,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, IconButton, SegmentedButtons, Text } from 'react-native-paper';
 
-import { refreshRollCall, sendMarks } from '../../api/api-roll-call';
+import { sendMarks } from '../../api/api-roll-call';
+import { refreshRollCall } from '../../api/api-roll-call-list';
 import { CaravanHeader } from '../../components/caravan-header';
 import { CheckRow } from '../../components/check-row';
 import { DialogAppBar } from '../../components/dialog-app-bar';

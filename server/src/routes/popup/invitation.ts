@@ -1,4 +1,12 @@
-import { applyMask, type ContactField, MASKS, validateContact } from '@caravanas/contract';
+import {
+  applyMask,
+  CONTACT_FIELDS,
+  type ContactField,
+  MASKS,
+  memberOf,
+  type Typed,
+  validateContact,
+} from '@caravanas/contract';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 
 import { saveContact } from '../../db/contacts.ts';
@@ -27,44 +35,34 @@ const PATH = '/caravanista/contatos/new';
 type Values = Partial<Record<ContactField, string>>;
 type Errors = Partial<Record<ContactField, string>>;
 
-interface FieldSpec {
-  name: ContactField;
-  label: string;
-  type?: string;
-  inputmode?: string;
-  placeholder?: string;
-  autocomplete?: string;
-}
-
-const FIELDS: FieldSpec[] = [
-  { name: 'nome', label: 'Nome', autocomplete: 'given-name' },
-  { name: 'sobrenome', label: 'Sobrenome', autocomplete: 'family-name' },
-  { name: 'nomeSocial', label: 'Nome Social' },
-  { name: 'cpf', label: 'CPF', inputmode: 'numeric', placeholder: MASKS.cpf },
-  { name: 'rg', label: 'RG', inputmode: 'numeric' },
-  {
-    name: 'dataNascimento',
-    label: 'Data de Nascimento',
-    inputmode: 'numeric',
-    placeholder: 'dd/mm/aaaa',
-  },
-  {
-    name: 'celular',
-    label: 'Celular',
-    type: 'tel',
-    placeholder: MASKS.celular,
-    autocomplete: 'tel',
-  },
-  { name: 'email', label: 'Email', type: 'email', autocomplete: 'email' },
-  {
-    name: 'cep',
-    label: 'CEP',
-    inputmode: 'numeric',
-    placeholder: MASKS.cep,
-    autocomplete: 'postal-code',
-  },
-  { name: 'numero', label: 'Número' },
+/** The members an invited person is asked, in the page's order; any other they may be asked follows. */
+const ASKED_FIRST: readonly ContactField[] = [
+  'nome',
+  'sobrenome',
+  'nomeSocial',
+  'genero',
+  'cpf',
+  'rg',
+  'dataNascimento',
+  'celular',
+  'email',
+  'cep',
+  'numero',
 ];
+const ASKED = [
+  ...ASKED_FIRST,
+  ...CONTACT_FIELDS.filter(
+    (name) => !ASKED_FIRST.includes(name) && memberOf(name).invited !== false,
+  ),
+];
+
+/** The input attributes that help a browser with each way of typing. */
+const TYPED: Partial<Record<Typed, { type?: string; inputmode?: string }>> = {
+  digits: { inputmode: 'numeric' },
+  phone: { type: 'tel' },
+  postal: { inputmode: 'numeric' },
+  email: { type: 'email' },
+};
 
 const STYLE = `body{font-family:Roboto,Arial,sans-serif;margin:0;background:#f5f5f5;color:#212121}
 main{max-width:480px;margin:0 auto;padding:16px}h1{font-size:1.3rem;color:#0277bd}
@@ -95,38 +93,50 @@ function send(reply: FastifyReply, status: number, html: string) {
   );
 }
 
+/** A member with choices always holds one of them: the first unless another was sent. */
+function chosen(name: ContactField, value: string): string {
+  const { choices } = memberOf(name);
+  if (!choices || Object.hasOwn(choices, value)) return value;
+  return Object.keys(choices)[0] ?? '';
+}
+
 function renderForm(cid: string, nome: string, values: Values, errors: Errors): string {
   // The first field in error takes the focus, so the reader lands on what to mend.
-  const firstError = FIELDS.find((spec) => errors[spec.name])?.name;
-  const field = (spec: FieldSpec) => {
-    const error = errors[spec.name];
+  const firstError = ASKED.find((name) => errors[name]);
+  const field = (name: ContactField) => {
+    const { label, mask, placeholder = mask, typed, autocomplete, choices } = memberOf(name);
+    const labelled = `<label for="${name}">${escapeHtml(label)}</label>`;
+    if (choices) {
+      const value = chosen(name, values[name] ?? '');
+      const options = Object.entries(choices).map(
+        ([choice, words]) =>
+          `<option value="${escapeHtml(choice)}"${choice === value ? ' selected' : ''}>${escapeHtml(words)}</option>`,
+      );
+      return `${labelled}<select id="${name}" name="${name}">${options.join('')}</select>`;
+    }
+    const help = typed ? TYPED[typed] : undefined;
+    const error = errors[name];
     const attrs = [
-      `id="${spec.name}"`,
-      `name="${spec.name}"`,
-      `type="${spec.type ?? 'text'}"`,
-      `value="${escapeHtml(values[spec.name] ?? '')}"`,
-      spec.inputmode ? `inputmode="${spec.inputmode}"` : '',
-      spec.placeholder ? `placeholder="${escapeHtml(spec.placeholder)}"` : '',
-      spec.autocomplete ? `autocomplete="${spec.autocomplete}"` : '',
-      error ? `aria-invalid="true" aria-describedby="erro-${spec.name}"` : '',
-      spec.name === firstError ? 'autofocus' : '',
+      `id="${name}"`,
+      `name="${name}"`,
+      `type="${help?.type ?? 'text'}"`,
+      `value="${escapeHtml(values[name] ?? '')}"`,
+      help?.inputmode ? `inputmode="${help.inputmode}"` : '',
+      placeholder ? `placeholder="${escapeHtml(placeholder)}"` : '',
+      autocomplete ? `autocomplete="${autocomplete}"` : '',
+      error ? `aria-invalid="true" aria-describedby="erro-${name}"` : '',
+      name === firstError ? 'autofocus' : '',
     ].filter(Boolean);
-    return `<label for="${spec.name}">${escapeHtml(spec.label)}</label><input ${attrs.join(' ')}>${
-      error ? `<div class="erro" id="erro-${spec.name}">${escapeHtml(error)}</div>` : ''
+    return `${labelled}<input ${attrs.join(' ')}>${
+      error ? `<div class="erro" id="erro-${name}">${escapeHtml(error)}</div>` : ''
     }`;
   };
-  const genero = values.genero === 'M' ? 'M' : 'F';
-  const option = (value: string, label: string) =>
-    `<option value="${value}"${genero === value ? ' selected' : ''}>${label}</option>`;
-  const [first, ...rest] = FIELDS.map(field);
   return page(
     'Cadastro de contato',
     `<h1>Cadastro na lista de ${escapeHtml(nome)}</h1>
 <p>Preencha seus dados para participar das caravanas.</p>
 <form method="post" action="?cid=${encodeURIComponent(cid)}">
-${first}${rest.slice(0, 2).join('')}
-<label for="genero">Gênero</label><select id="genero" name="genero">${option('F', 'Feminino')}${option('M', 'Masculino')}</select>
-${rest.slice(2).join('\n')}
+${ASKED.map(field).join('\n')}
 <button type="submit">Enviar</button>
 </form>`,
   );
@@ -228,17 +238,18 @@ export default async function invitation(
     ];
     if (await refused(reply, rules)) return reply;
     const form = (typeof request.body === 'object' && request.body) || {};
-    const values: Values = {};
-    for (const spec of [...FIELDS, { name: 'genero' as const }]) {
-      const value = (form as Record<string, unknown>)[spec.name];
-      values[spec.name] = typeof value === 'string' ? value : '';
-    }
+    const values = Object.fromEntries(
+      CONTACT_FIELDS.map((name) => {
+        const value = ASKED.includes(name) ? (form as Record<string, unknown>)[name] : '';
+        return [name, typeof value === 'string' ? value : ''];
+      }),
+    ) as Record<ContactField, string>;
     // People type digits without the punctuation; shape them as the app's fields would.
     for (const name of Object.keys(MASKS) as (keyof typeof MASKS)[]) {
-      values[name] = applyMask(MASKS[name], values[name] ?? '');
+      values[name] = applyMask(MASKS[name], values[name]);
     }
-    values.genero = values.genero === 'M' ? 'M' : 'F';
-    const validation = validateContact({ ...values, perfil: '', plano: '', rating: '' });
+    for (const name of CONTACT_FIELDS) values[name] = chosen(name, values[name]);
+    const validation = validateContact(values);
     if (!validation.ok) {
       // Nothing reached the book, so its count is given back; the address's stays.
       await release(db, bookKey);

@@ -12,10 +12,10 @@ import caravanasMembership from './caravanas/membership.ts';
 import caravanasPassageiros from './caravanas/passageiros.ts';
 import caravanistaContatos from './caravanista/contatos.ts';
 import caravanistaLista from './caravanista/lista.ts';
-import caravanistaLogin, { type LoginLimits } from './caravanista/login.ts';
+import caravanistaLogin, { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './caravanista/login.ts';
 import caravanistaUpdatePassword from './caravanista/updatepassword.ts';
 
-export type { LoginLimits };
+export { DEFAULT_LOGIN_LIMITS, type LoginLimits };
 
 function header(value: string | string[] | undefined): string | undefined {
   return typeof value === 'string' ? value : undefined;

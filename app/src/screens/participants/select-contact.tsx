@@ -14,6 +14,7 @@ import {
   type StatusValue,
 } from '../../components/contact-status-widget';
 import { DialogAppBar } from '../../components/dialog-app-bar';
+import { OverflowMenu } from '../../components/overflow-menu';
 import { RefreshButton } from '../../components/refresh-button';
 import { StarRating } from '../../components/star-rating';
 import { meetingLine } from '../../model/caravan-details';
@@ -299,23 +300,22 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
                 disabled={participantes === undefined}
                 onPress={() => void compartilharLista()}
               />
-              {rollCallOpen || rollCallKept ? (
-                <Appbar.Action
-                  icon="clipboard-check-outline"
-                  color={palette.onColor}
-                  containerColor="transparent"
-                  accessibilityLabel="Chamada"
-                  onPress={() =>
-                    context.navigation.navigate('RollCall', { caravanId: config.caravanId })
-                  }
-                />
-              ) : null}
-              <Appbar.Action
-                icon="clipboard-list-outline"
-                color={palette.onColor}
-                containerColor="transparent"
-                accessibilityLabel="Lista de passageiros"
-                onPress={listaPassageiros}
+              <OverflowMenu
+                label="Mais opções"
+                items={[
+                  ...(rollCallOpen || rollCallKept
+                    ? [
+                        {
+                          title: 'Chamada',
+                          onPress: () =>
+                            context.navigation.navigate('RollCall', {
+                              caravanId: config.caravanId,
+                            }),
+                        },
+                      ]
+                    : []),
+                  { title: 'Lista de passageiros', onPress: listaPassageiros },
+                ]}
               />
             </>
           }

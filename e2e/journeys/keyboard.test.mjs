@@ -214,6 +214,13 @@ test('a caravan runs with the keyboard alone: log in, confirm, mark, delete, clo
   await keyboard.press('Escape');
   await moreMenu.waitFor({ state: 'detached' });
   await onMore();
+  // The browser's back closes the menu too, and leaves the screen where it is.
+  await keyboard.press('Enter');
+  await moreMenu.waitFor();
+  await page.goBack();
+  await moreMenu.waitFor({ state: 'detached' });
+  await onMore();
+  await ana_.waitFor();
 
   // The passenger list's question: its checkbox takes Space, Escape closes it.
   await keyboard.press('Enter');

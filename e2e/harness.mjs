@@ -443,6 +443,12 @@ export function contactRow(page, name) {
   return page.getByRole('button', { name: new RegExp(`^${escaped} Avaliação `) });
 }
 
+/** Chooses `item` ("Chamada", "Lista de passageiros") from the participants screen's menu. */
+export async function fromParticipantsMenu(page, item) {
+  await page.getByRole('button', { name: 'Mais opções', exact: true }).click();
+  await page.getByRole('menuitem', { name: item, exact: true }).click();
+}
+
 /**
  * Saves a full-page screenshot to e2e/output/<name>.png; with `docs: true`, also to
  * docs/<name>.png when the run was asked for it (CARAVANAS_E2E_DOCS=1). Resolves to the output path.

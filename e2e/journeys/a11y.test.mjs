@@ -10,6 +10,7 @@ import { apiFor } from '../api-client.mjs';
 import {
   contactRow,
   eventually,
+  fromParticipantsMenu,
   inHours,
   logIn,
   newCaravan,
@@ -186,9 +187,21 @@ const states = [
     leave: press('Não'),
   },
   {
+    name: 'participants: menu open',
+    async reach(page) {
+      await button(page, 'Mais opções').click();
+      await page.getByRole('menuitem', { name: 'Lista de passageiros' }).waitFor();
+      await settled(page);
+    },
+    async leave(page) {
+      await page.keyboard.press('Escape');
+      await page.getByRole('menu').waitFor({ state: 'detached' });
+    },
+  },
+  {
     name: 'participants: passenger list',
     async reach(page) {
-      await button(page, 'Lista de passageiros').click();
+      await fromParticipantsMenu(page, 'Lista de passageiros');
       await text(page, 'Lista de passageiros').last().waitFor();
       await settled(page);
     },
@@ -211,7 +224,7 @@ const states = [
   {
     name: 'roll call',
     async reach(page) {
-      await button(page, 'Chamada').click();
+      await fromParticipantsMenu(page, 'Chamada');
       await page.getByText(/presentes/).waitFor();
     },
   },

@@ -11,6 +11,7 @@ import {
   admin,
   contactRow,
   eventually,
+  fromParticipantsMenu,
   logIn,
   newCaravan,
   newOrganiser,
@@ -343,7 +344,7 @@ test('the passenger list as CSV: asked for on the participants screen, read from
   });
   await page.getByText('Caldeirão').click();
   await page.getByText('JOÃO ÁVILA').waitFor();
-  await page.getByRole('button', { name: 'Lista de passageiros' }).click();
+  await fromParticipantsMenu(page, 'Lista de passageiros');
   await page.getByText('Incluir quem está aguardando').waitFor();
   await screenshot(page, 'caravans-passenger-list');
   const [download] = await Promise.all([

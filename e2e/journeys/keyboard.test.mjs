@@ -183,10 +183,48 @@ test('a caravan runs with the keyboard alone: log in, confirm, mark, delete, clo
     ),
   );
 
+  // The bar's menu: Enter opens it on its first item, Escape closes it, and the focus is back
+  // on its button either way.
+  const more = page.getByRole('button', { name: 'Mais opções', exact: true });
+  const moreMenu = page.getByRole('menu', { name: 'Mais opções' });
+  const onMore = () =>
+    eventually(async () =>
+      assert.ok(
+        await more.evaluate((node) => node === document.activeElement),
+        'the focus is not on "Mais opções"',
+      ),
+    );
+  await tabTo(page, more, { backwards: true });
+  assert.equal(await more.getAttribute('aria-expanded'), 'false');
+  await keyboard.press('Enter');
+  await moreMenu.waitFor();
+  assert.equal(await more.getAttribute('aria-expanded'), 'true');
+  assert.deepEqual(await moreMenu.getByRole('menuitem').allTextContents(), [
+    'Chamada',
+    'Lista de passageiros',
+  ]);
+  await eventually(async () =>
+    assert.ok(
+      await moreMenu
+        .getByRole('menuitem', { name: 'Chamada' })
+        .evaluate((node) => node === document.activeElement),
+      'the open menu does not start on its first item',
+    ),
+  );
+  await keyboard.press('Escape');
+  await moreMenu.waitFor({ state: 'detached' });
+  await onMore();
+  // The browser's back closes the menu too, and leaves the screen where it is.
+  await keyboard.press('Enter');
+  await moreMenu.waitFor();
+  await page.goBack();
+  await moreMenu.waitFor({ state: 'detached' });
+  await onMore();
+  await ana_.waitFor();
+
   // The passenger list's question: its checkbox takes Space, Escape closes it.
-  await tabTo(page, page.getByRole('button', { name: 'Lista de passageiros' }), {
-    backwards: true,
-  });
+  await keyboard.press('Enter');
+  await tabTo(page, moreMenu.getByRole('menuitem', { name: 'Lista de passageiros' }));
   await keyboard.press('Enter');
   const list = page.getByRole('dialog', { name: 'Lista de passageiros' });
   const waiting = list.getByRole('checkbox', { name: 'Incluir quem está aguardando' });
@@ -195,10 +233,10 @@ test('a caravan runs with the keyboard alone: log in, confirm, mark, delete, clo
   assert.equal(await waiting.getAttribute('aria-checked'), 'true');
   await keyboard.press('Escape');
   await list.waitFor({ state: 'detached' });
+  await onMore();
 
-  await tabTo(page, page.getByRole('button', { name: 'Chamada', exact: true }), {
-    backwards: true,
-  });
+  await keyboard.press('Enter');
+  await tabTo(page, moreMenu.getByRole('menuitem', { name: 'Chamada' }));
   await keyboard.press('Enter');
   const anaPresent = page.getByRole('checkbox', { name: 'Ana Souza', exact: true });
   await anaPresent.waitFor();

@@ -6,6 +6,7 @@ import { test } from 'node:test';
 import { apiFor } from '../api-client.mjs';
 import {
   eventually,
+  fromParticipantsMenu,
   inHours,
   logIn,
   newCaravan,
@@ -41,7 +42,7 @@ test('the roll call is marked offline, survives a reload and is sent after the n
   await logIn(page, organiser);
   await page.getByText('Hoje').click();
   await page.getByText('DAVI ROCHA').waitFor();
-  await page.getByRole('button', { name: 'Chamada' }).click();
+  await fromParticipantsMenu(page, 'Chamada');
   await page.getByText('0 de 4 presentes · Faltam 4').waitFor();
   // The app's files are kept by now, so the next load needs no server.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));

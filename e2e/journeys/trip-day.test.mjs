@@ -11,6 +11,7 @@ import { apiFor } from '../api-client.mjs';
 import {
   databaseUrl,
   eventually,
+  fromParticipantsMenu,
   inHours,
   logIn,
   newCaravan,
@@ -69,7 +70,7 @@ async function openLoggedIn(organiser) {
 
 async function openRollCall(page, programa) {
   await page.getByText(programa).click();
-  await page.getByRole('button', { name: 'Chamada' }).click();
+  await fromParticipantsMenu(page, 'Chamada');
   await page.getByText(/ de \d[\d.]* presentes/).waitFor();
 }
 
@@ -175,7 +176,7 @@ test('a mark the server refuses stays on the roll call as refused, to retry or d
   await page.getByText('Tudo enviado').waitFor();
   // Still there after the next load of the list, until the organiser drops it.
   await page.getByRole('button', { name: 'Fechar' }).click();
-  await page.getByRole('button', { name: 'Chamada' }).click();
+  await fromParticipantsMenu(page, 'Chamada');
   await page.getByText('1 marca não aceita').waitFor();
   await page.getByRole('button', { name: 'Descartar' }).click();
   await page.getByText('1 marca não aceita').waitFor({ state: 'detached' });

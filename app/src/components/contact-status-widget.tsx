@@ -2,15 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { Status, type StatusValue } from '../model/participant-status';
 import { spacePress } from '../platform/space-press';
 import type { ScreenContext } from '../shell/screen-context';
 import { showDialogConfirm } from '../shell/ui';
 import { palette } from '../theme';
-
-/** Participant status values: confirmed, waiting for a place, removal chosen. */
-export const Status = { confirmado: 1, aguardando: 2, remover: 3 } as const;
-
-export type StatusValue = (typeof Status)[keyof typeof Status];
 
 interface Props {
   context: ScreenContext;

@@ -20,9 +20,10 @@ import { type ScreenContext, useScreenContext } from '../../shell/screen-context
 import { showDialogConfirm, showDialogEither } from '../../shell/ui';
 import { barShadow, palette, theme } from '../../theme';
 import { useReduceMotion } from '../../util/use-reduce-motion';
-import { type Contacts, ContactsTab, useContacts } from './contacts-tab';
+import { ContactsTab } from './contacts-tab';
 import { type Programmes, ProgrammesTab, useProgrammes } from './programmes-tab';
 import { settledTab } from './settled-tab';
+import { type Contacts, useContacts } from './use-contacts';
 
 const routes = [
   { key: 'programas', title: 'PROGRAMAS' },

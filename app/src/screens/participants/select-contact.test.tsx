@@ -107,6 +107,12 @@ function rows() {
   });
 }
 
+/** Chooses `item` from the app bar's menu. */
+async function fromMenu(item: string) {
+  fireEvent.press(screen.getByLabelText('Mais opções'));
+  fireEvent.press(await screen.findByRole('menuitem', { name: item }));
+}
+
 const countOf = (path: string) => backend.paths().filter((seen) => seen === path).length;
 
 describe('SelectContact', () => {
@@ -359,7 +365,7 @@ describe('SelectContact: WhatsApp and the passenger list', () => {
 
   it('"Lista de passageiros" fetches the file with the headers and hands it on', async () => {
     await openCaravan();
-    fireEvent.press(screen.getByLabelText('Lista de passageiros'));
+    await fromMenu('Lista de passageiros');
     fireEvent.press(await screen.findByLabelText('Incluir quem está aguardando'));
     fireEvent.press(screen.getByText('CSV'));
     await waitFor(() => expect(fileSheet.files).toHaveLength(1));
@@ -387,7 +393,7 @@ describe('SelectContact: WhatsApp and the passenger list', () => {
     passengerList = { ...passengerList, status };
     fileSheet.saves = saves;
     await openCaravan();
-    fireEvent.press(screen.getByLabelText('Lista de passageiros'));
+    await fromMenu('Lista de passageiros');
     fireEvent.press(await screen.findByText('PDF'));
     expect(await screen.findByText(text)).toBeOnTheScreen();
     expect(backend.paths().at(-1)).toBe('/caravanas/passageiros/12/7/pdf');
@@ -455,11 +461,16 @@ describe('SelectContact: the queue and the roll call', () => {
     { chamada: { aberta: true, marcas: {} }, button: true },
     { chamada: { aberta: false, marcas: {} }, button: false },
     { chamada: undefined, button: false },
-  ])('"Chamada" is there while the roll call is open ($button)', async ({ chamada, button }) => {
-    participants = { body: { result: { ...threePeople, chamada } } };
-    await openCaravan();
-    expect(screen.queryByLabelText('Chamada') !== null).toBe(button);
-  });
+  ])(
+    '"Chamada" is in the menu while the roll call is open ($button)',
+    async ({ chamada, button }) => {
+      participants = { body: { result: { ...threePeople, chamada } } };
+      await openCaravan();
+      fireEvent.press(screen.getByLabelText('Mais opções'));
+      await screen.findByRole('menuitem', { name: 'Lista de passageiros' });
+      expect(screen.queryByRole('menuitem', { name: 'Chamada' }) !== null).toBe(button);
+    },
+  );
 
   it('keeps the confirmed participants on the device, with nothing but their names', async () => {
     participants = {
@@ -490,7 +501,8 @@ describe('SelectContact: the queue and the roll call', () => {
     fireEvent.press(screen.getByLabelText('Fechar'));
     participants = { status: 500, body: { result: null } };
     fireEvent.press(await screen.findByText('Domingão'));
-    expect(await screen.findByLabelText('Chamada')).toBeOnTheScreen();
+    fireEvent.press(await screen.findByLabelText('Mais opções'));
+    expect(await screen.findByRole('menuitem', { name: 'Chamada' })).toBeOnTheScreen();
   });
 
   it.each([

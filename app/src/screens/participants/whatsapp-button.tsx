@@ -1,17 +1,11 @@
 import { IconButton } from 'react-native-paper';
 
 import type { ContactRecord } from '../../model/contact-record';
-import {
-  type CaravanDetails,
-  confirmedMessage,
-  waitingMessage,
-  whatsappLink,
-  whatsappNumber,
-} from '../../model/whatsapp-messages';
-import { openUrl } from '../../platform/open-url';
+import { type CaravanDetails, whatsappNumber } from '../../model/whatsapp-messages';
 import type { ScreenContext } from '../../shell/screen-context';
-import { showDialogInfo, showDialogInfoText } from '../../shell/ui';
+import { showDialogInfo } from '../../shell/ui';
 import { palette } from '../../theme';
+import { openWhatsappChat } from './whatsapp-chat';
 
 interface Props {
   context: ScreenContext;
@@ -20,21 +14,6 @@ interface Props {
   name: string;
   confirmed: boolean;
   caravan: CaravanDetails;
-}
-
-/** Opens a chat with the participant, the message for their status already typed. */
-export async function openWhatsappChat(
-  context: ScreenContext,
-  person: ContactRecord,
-  confirmed: boolean,
-  caravan: CaravanDetails,
-): Promise<void> {
-  const number = whatsappNumber(person.celular);
-  if (!number.ok) return;
-  const text = confirmed ? confirmedMessage(person, caravan) : waitingMessage(person, caravan);
-  if (!(await openUrl(whatsappLink(number.digits, text)))) {
-    showDialogInfoText(context, 'Ops', 'Não foi possível abrir o WhatsApp.');
-  }
 }
 
 /**

@@ -91,7 +91,8 @@ async function openRollCall(present = '0 de 3 presentes') {
   await screen.findByText('Orvena - Caravanas');
   await act(async () => undefined);
   fireEvent.press(await screen.findByText('Domingão'));
-  fireEvent.press(await screen.findByLabelText('Chamada'));
+  fireEvent.press(await screen.findByLabelText('Mais opções'));
+  fireEvent.press(await screen.findByRole('menuitem', { name: 'Chamada' }));
   await screen.findByText(new RegExp(present));
   // The roll call asks for the list once as it opens; the tests start once that has settled.
   await waitFor(() => expect(listings()).toHaveLength(2));

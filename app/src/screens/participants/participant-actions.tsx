@@ -1,0 +1,65 @@
+import { StyleSheet, View } from 'react-native';
+import { Appbar, FAB, Tooltip } from 'react-native-paper';
+
+import { OverflowMenu } from '../../components/overflow-menu';
+import { palette, theme } from '../../theme';
+
+interface BarProps {
+  /** Nothing to share before the first list has loaded. */
+  canShare: boolean;
+  onShare: () => void;
+  /** Whether "Chamada" is offered: a roll call is open, or kept on the device. */
+  rollCall: boolean;
+  onRollCall: () => void;
+  onPassengerList: () => void;
+}
+
+/** The bar's actions: share as an icon, the rest named in the menu beside it. */
+export function ParticipantBarActions({
+  canShare,
+  onShare,
+  rollCall,
+  onRollCall,
+  onPassengerList,
+}: BarProps) {
+  return (
+    <>
+      <Appbar.Action
+        icon="share-variant"
+        color={palette.onColor}
+        containerColor="transparent"
+        accessibilityLabel="Compartilhar lista"
+        disabled={!canShare}
+        onPress={onShare}
+      />
+      <OverflowMenu
+        label="Mais opções"
+        items={[
+          ...(rollCall ? [{ title: 'Chamada', onPress: onRollCall }] : []),
+          { title: 'Lista de passageiros', onPress: onPassengerList },
+        ]}
+      />
+    </>
+  );
+}
+
+/** The floating "Novo Contato" button, grey once the caravan is full (it still opens the picker). */
+export function NewContactButton({ full, onPress }: { full: boolean; onPress: () => void }) {
+  return (
+    <View style={styles.fab}>
+      <Tooltip title="Novo Contato">
+        <FAB
+          icon="plus"
+          accessibilityLabel="Novo Contato"
+          color={palette.onColor}
+          style={{ backgroundColor: full ? palette.hint : theme.colors.primary }}
+          onPress={onPress}
+        />
+      </Tooltip>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

@@ -1,0 +1,138 @@
+import type { ReactElement, ReactNode } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { ContactStatusWidget } from '../../components/contact-status-widget';
+import { StarRating } from '../../components/star-rating';
+import { Status, type StatusValue } from '../../model/participant-status';
+import type { CaravanDetails } from '../../model/whatsapp-messages';
+import type { ScreenContext } from '../../shell/screen-context';
+import { palette } from '../../theme';
+import type { ParticipantRow, Rows } from './use-participants';
+import { WhatsappButton } from './whatsapp-button';
+
+interface Props {
+  context: ScreenContext;
+  caravan: CaravanDetails;
+  rows: Rows;
+  /** The status a row's control shows now. */
+  statusOf: (row: ParticipantRow) => number;
+  onStatus: (row: ParticipantRow, value: StatusValue) => void;
+  /** Drawn after the groups: the queue. */
+  footer: ReactElement | null;
+}
+
+/** The participants under "Aguardando (n)" and "Confirmados (n)", each row with its controls. */
+export function ParticipantGroups({ context, caravan, rows, statusOf, onStatus, footer }: Props) {
+  return (
+    <FlatList
+      style={styles.list}
+      data={withHeadings(rows.rows)}
+      keyExtractor={(item, index) =>
+        'heading' in item
+          ? `${rows.generation}:${item.heading}`
+          : `${rows.generation}:${index}:${item.personId}`
+      }
+      renderItem={({ item }) =>
+        'heading' in item ? (
+          <Text style={styles.heading} role="heading">
+            {item.heading}
+          </Text>
+        ) : (
+          <ParticipantItem
+            row={item}
+            status={statusOf(item)}
+            trailing={
+              <>
+                <WhatsappButton
+                  context={context}
+                  person={item.record}
+                  name={item.name}
+                  confirmed={statusOf(item) === Status.confirmado}
+                  caravan={caravan}
+                />
+                <ContactStatusWidget
+                  context={context}
+                  name={item.name}
+                  status={item.status}
+                  stateCallback={(value) => onStatus(item, value)}
+                />
+              </>
+            }
+          />
+        )
+      }
+      ListFooterComponent={footer}
+      contentContainerStyle={styles.listContent}
+    />
+  );
+}
+
+/** Each group of rows under its heading and count; an empty group shows none. */
+function withHeadings(rows: readonly ParticipantRow[]): (ParticipantRow | { heading: string })[] {
+  const groups = [
+    { label: 'Aguardando', status: Status.aguardando },
+    { label: 'Confirmados', status: Status.confirmado },
+  ];
+  return groups.flatMap(({ label, status }) => {
+    const group = rows.filter((row) => row.status === status);
+    return group.length === 0 ? [] : [{ heading: `${label} (${group.length})` }, ...group];
+  });
+}
+
+// A plain row: it reacts to no tap, and a disabled touchable around it would mark the status
+// buttons inside as disabled for assistive technology.
+function ParticipantItem({
+  row,
+  status,
+  trailing,
+}: {
+  row: ParticipantRow;
+  status: number;
+  trailing: ReactNode;
+}) {
+  return (
+    <View style={styles.row}>
+      <View style={styles.rowText}>
+        {/* A long name wraps before it is cut, on narrow screens and at large text. */}
+        <Text style={styles.name} numberOfLines={2}>
+          {row.name}
+        </Text>
+        {/* Read, not seen: a screen reader hears the status after the name, as the row's end
+            shows it. */}
+        <Text style={styles.unseen}>
+          {status === Status.confirmado ? 'Confirmado' : 'Aguardando'}
+        </Text>
+        <StarRating value={row.rating} size={15} />
+        <Text style={styles.phone} numberOfLines={1}>
+          {row.phone}
+        </Text>
+      </View>
+      {trailing}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  // Room for the floating button over the last row.
+  listContent: { paddingBottom: 88 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 24,
+    paddingVertical: 10,
+  },
+  rowText: { flex: 1, marginRight: 16 },
+  name: { fontSize: 16, color: palette.text },
+  phone: { fontSize: 14, color: palette.textSecondary, marginTop: 2 },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  heading: {
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    paddingBottom: 4,
+    fontWeight: 'bold',
+    color: palette.textSecondary,
+  },
+});

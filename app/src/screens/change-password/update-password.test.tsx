@@ -106,7 +106,9 @@ describe('Change of password', () => {
         screen.getByText('A senha não foi alterada. Confira a conexão e tente de novo.'),
       ).toBeOnTheScreen();
       expect(screen.queryByText('Usuário ou senha inválidos')).not.toBeOnTheScreen();
-      expect(screen.getByLabelText('Senha').props.value).toBe('nova senha');
+      expect(screen.getByLabelText('Senha', { includeHiddenElements: true }).props.value).toBe(
+        'nova senha',
+      );
       expect(credentialStore.entries.get('caravanaPwd')).toBe('nova senha');
     },
   );

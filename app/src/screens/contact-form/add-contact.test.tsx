@@ -341,7 +341,8 @@ describe('AddContact', () => {
       organiserId = id;
       await waitFor(() => expect(screen.getByLabelText('Senha').props.value).toBe('secreta'));
       fireEvent.press(screen.getByText('Entrar'));
-      await screen.findByText('Orvena - Caravanas');
+      // Under the offer of the draft.
+      await screen.findByText('Orvena - Caravanas', { includeHiddenElements: true });
     }
 
     const offer = 'Continuar o cadastro de Ana Lúcia?';

@@ -277,11 +277,7 @@ function GenderSelect({ value, onChange }: { value: string; onChange: (genero: s
     >
       {/* The field only shows the choice; the press opens the menu. Its input and icon are no
           controls of their own inside the button. */}
-      <View
-        pointerEvents="none"
-        importantForAccessibility="no-hide-descendants"
-        {...inertProps(true)}
-      >
+      <View pointerEvents="none" {...inertProps(true)}>
         <TextInput
           {...uiInputDecorator('Gênero')}
           value={label}

@@ -83,6 +83,33 @@ describe('Home', () => {
     fireEvent.press(screen.getByText('Alterar Senha'));
     expect(await screen.findByLabelText('Confirme a Senha')).toBeOnTheScreen();
   });
+
+  it('gives the screen reader only what is in front: not the closed drawer, the other tab, or what the drawer or a dialog covers', async () => {
+    await openHome();
+    const drawn = { includeHiddenElements: true };
+    // Both pages and the drawer are drawn for the swipes; only the shown page is read.
+    expect(screen.getByLabelText('Pesquisar', drawn)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Pesquisar')).not.toBeOnTheScreen();
+    expect(screen.getByText('Alterar Senha', drawn)).toBeOnTheScreen();
+    expect(screen.queryByText('Alterar Senha')).not.toBeOnTheScreen();
+
+    fireEvent.press(screen.getByLabelText('Menu'));
+    expect(screen.getByText('Alterar Senha')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Menu')).not.toBeOnTheScreen();
+    expect(screen.queryByRole('tab', { name: 'CONTATOS' })).not.toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Contatos'));
+    expect(screen.getByLabelText('Pesquisar')).toBeOnTheScreen();
+    expect(screen.queryByText('Alterar Senha')).not.toBeOnTheScreen();
+
+    act(() => void pressBack());
+    expect(screen.getByText('Deseja sair?')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Pesquisar')).not.toBeOnTheScreen();
+    expect(screen.queryByLabelText('Menu')).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Não'));
+    expect(screen.getByLabelText('Pesquisar')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Menu')).toBeOnTheScreen();
+  });
 });
 
 describe('a browser someone else may use next', () => {

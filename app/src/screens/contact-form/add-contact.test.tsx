@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import {
   type Answer,
@@ -118,10 +119,13 @@ describe('AddContact', () => {
     ]) {
       expect(valueOf(label)).toBe('');
     }
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockClear();
     fireEvent.press(screen.getByText('SALVAR'));
     expect(screen.getAllByText('Obrigatório')).toHaveLength(4);
     expect(screen.getByText('Digite um e-mail válido!')).toBeOnTheScreen();
     expect(saves()).toHaveLength(0);
+    // The first field in error, top to bottom, is the one said.
+    expect(announce.mock.calls).toEqual([['Nome: Obrigatório']]);
   });
 
   it('shapes the birth date digit by digit and wants all of it', async () => {
@@ -162,14 +166,19 @@ describe('AddContact', () => {
       error: 'Digite um e-mail válido!',
     },
   ] satisfies { name: string; label: string; value: string; error: string }[])(
-    'refuses $name',
+    'refuses $name, and a screen reader hears the error with the field',
     async ({ label, value, error }) => {
+      const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockClear();
       await openForm();
       fillRequired();
       type(label, value);
+      expect(screen.getByLabelText(label).props.accessibilityHint).toBeUndefined();
       fireEvent.press(screen.getByText('SALVAR'));
       expect(screen.getByText(error)).toBeOnTheScreen();
       expect(saves()).toHaveLength(0);
+      expect(announce.mock.calls).toEqual([[`${label}: ${error}`]]);
+      expect(screen.getByLabelText(label).props.accessibilityHint).toBe(error);
+      expect(screen.getByLabelText('Celular').props.accessibilityHint).toBeUndefined();
     },
   );
 

@@ -16,23 +16,16 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import {
-  Button,
-  HelperText,
-  Menu,
-  Portal,
-  Text,
-  TextInput,
-  type TextInputProps,
-} from 'react-native-paper';
+import { Button, Menu, Portal, Text, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { ApiAddContact, type ContactFields } from '../../api/api-add-contact';
 import { DialogAppBar } from '../../components/dialog-app-bar';
+import { FieldError } from '../../components/field-error';
 import { MaskedTextField } from '../../components/masked-text-field';
 import { StarRating } from '../../components/star-rating';
 import { type ContactRecord, memberText } from '../../model/contact-record';
 import type { RootStackScreenProps } from '../../navigation';
-import { focusFirstInvalid } from '../../platform/focus-first-invalid';
+import { fieldErrorProps, focusFirstInvalid } from '../../platform/field-error';
 import { inertProps } from '../../platform/inert';
 import { forgetDraft, keepDraft } from '../../services/contact-draft';
 import { Session, sessionEnds } from '../../services/session';
@@ -52,6 +45,24 @@ const genders = [
   { value: 'F', label: 'Feminino' },
   { value: 'M', label: 'Masculino' },
 ] as const;
+
+/** Each text field's visible name, which is also its name for screen readers. */
+const LABELS = {
+  cpf: 'CPF',
+  rg: 'RG',
+  nome: 'Nome',
+  sobrenome: 'Sobrenome',
+  nomeSocial: 'Nome Social',
+  dataNascimento: 'Data de Nascimento',
+  celular: 'Celular',
+  email: 'Email',
+  cep: 'CEP',
+  numero: 'Número',
+  plano: 'Plano',
+  perfil: 'Observação',
+} as const satisfies Partial<Record<keyof ContactFields, string>>;
+
+type TextMember = keyof typeof LABELS;
 
 type FieldErrors = Partial<
   Record<'nome' | 'sobrenome' | 'dataNascimento' | 'celular' | 'email', string>
@@ -118,53 +129,44 @@ export function AddContact({ route }: RootStackScreenProps<'AddContact'>) {
     Keyboard.dismiss();
     const found = validateContact(values);
     setErrors(found);
-    const [first] = Object.values(found);
+    const [first] = Object.entries(found) as [keyof FieldErrors, string][];
     if (first !== undefined) {
-      focusFirstInvalid(first);
+      focusFirstInvalid(LABELS[first[0]], first[1]);
       return;
     }
     void ApiAddContact.save(context, contactId, values, afterSave);
   }
 
-  // A field in error says so and points at its message (react-native-web hands both on; the
-  // phones' types do not list them).
-  const errorProps = (member: keyof ContactFields) =>
-    (member in errors
-      ? { 'aria-invalid': true, 'aria-describedby': errorId(member) }
-      : {}) as object;
+  const errorOf = (member: TextMember) => errors[member as keyof FieldErrors];
 
-  const field = (label: string, member: keyof ContactFields, props: TextInputProps = {}) => (
+  const field = (member: TextMember, props: TextInputProps = {}) => (
     <View style={styles.field}>
       <TextInput
-        {...uiInputDecorator(label)}
-        accessibilityLabel={label}
+        {...uiInputDecorator(LABELS[member])}
+        accessibilityLabel={LABELS[member]}
         value={values[member]}
         onChangeText={set(member)}
         error={member in errors}
-        {...errorProps(member)}
+        {...fieldErrorProps(errorId(member), errorOf(member))}
         {...props}
       />
-      <FieldError member={member} text={errors[member as keyof FieldErrors]} />
+      <FieldError id={errorId(member)} message={errorOf(member)} style={styles.error} />
     </View>
   );
 
-  const masked = (
-    label: string,
-    member: MaskedMember,
-    keyboardType: TextInputProps['keyboardType'],
-  ) => (
+  const masked = (member: MaskedMember, keyboardType: TextInputProps['keyboardType']) => (
     <View style={styles.field}>
       <MaskedTextField
-        {...uiInputDecorator(label)}
-        accessibilityLabel={label}
+        {...uiInputDecorator(LABELS[member])}
+        accessibilityLabel={LABELS[member]}
         mask={MASKS[member]}
         value={values[member]}
         onChangeText={set(member)}
         keyboardType={keyboardType}
         error={member in errors}
-        {...errorProps(member)}
+        {...fieldErrorProps(errorId(member), errorOf(member))}
       />
-      <FieldError member={member} text={errors[member as keyof FieldErrors]} />
+      <FieldError id={errorId(member)} message={errorOf(member)} style={styles.error} />
     </View>
   );
 
@@ -201,11 +203,11 @@ export function AddContact({ route }: RootStackScreenProps<'AddContact'>) {
               <View style={styles.stars}>
                 <StarRating value={stars} size={36} onRate={rate} />
               </View>
-              {masked('CPF', 'cpf', 'number-pad')}
-              {field('RG', 'rg', { keyboardType: 'number-pad' })}
-              {field('Nome', 'nome', { autoCapitalize: 'words' })}
-              {field('Sobrenome', 'sobrenome', { autoCapitalize: 'words' })}
-              {field('Nome Social', 'nomeSocial')}
+              {masked('cpf', 'number-pad')}
+              {field('rg', { keyboardType: 'number-pad' })}
+              {field('nome', { autoCapitalize: 'words' })}
+              {field('sobrenome', { autoCapitalize: 'words' })}
+              {field('nomeSocial')}
               <View style={styles.row}>
                 <View style={styles.half}>
                   <GenderSelect
@@ -213,22 +215,20 @@ export function AddContact({ route }: RootStackScreenProps<'AddContact'>) {
                     onChange={(genero) => set('genero')(genero)}
                   />
                 </View>
-                <View style={styles.half}>
-                  {masked('Data de Nascimento', 'dataNascimento', 'number-pad')}
-                </View>
+                <View style={styles.half}>{masked('dataNascimento', 'number-pad')}</View>
               </View>
-              {masked('Celular', 'celular', 'phone-pad')}
-              {field('Email', 'email', {
+              {masked('celular', 'phone-pad')}
+              {field('email', {
                 keyboardType: 'email-address',
                 autoCapitalize: 'none',
                 autoCorrect: false,
               })}
               <View style={styles.row}>
-                <View style={styles.half}>{masked('CEP', 'cep', 'phone-pad')}</View>
-                <View style={styles.half}>{field('Número', 'numero')}</View>
+                <View style={styles.half}>{masked('cep', 'phone-pad')}</View>
+                <View style={styles.half}>{field('numero')}</View>
               </View>
-              {field('Plano', 'plano')}
-              {field('Observação', 'perfil', { multiline: true })}
+              {field('plano')}
+              {field('perfil', { multiline: true })}
             </ScrollView>
           </KeyboardAvoidingView>
         </View>
@@ -310,19 +310,6 @@ function GenderSelect({ value, onChange }: { value: string; onChange: (genero: s
 }
 
 const errorId = (member: string) => `erro-${member}`;
-
-function FieldError({ member, text: error }: { member: string; text: string | undefined }) {
-  return (
-    <HelperText
-      type="error"
-      visible={error !== undefined}
-      style={styles.error}
-      nativeID={errorId(member)}
-    >
-      {error}
-    </HelperText>
-  );
-}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.surface },

@@ -19,7 +19,7 @@ import {
 import { Button, Menu, Portal, Text, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { ApiAddContact, type ContactFields } from '../../api/api-add-contact';
-import { DialogAppBar } from '../../components/dialog-app-bar';
+import { DialogAppBar, useCompactBar } from '../../components/dialog-app-bar';
 import { FieldError } from '../../components/field-error';
 import { MaskedTextField } from '../../components/masked-text-field';
 import { StarRating } from '../../components/star-rating';
@@ -116,6 +116,7 @@ export function AddContact({ route }: RootStackScreenProps<'AddContact'>) {
   const [errors, setErrors] = useState<FieldErrors>({});
   const contactId = typeof map?.id === 'string' ? map.id : undefined;
   useDraftKeeping(map, draft, values);
+  const compact = useCompactBar();
 
   const set = (member: keyof ContactFields) => (next: string) =>
     setValues((current) => ({ ...current, [member]: next }));
@@ -179,10 +180,14 @@ export function AddContact({ route }: RootStackScreenProps<'AddContact'>) {
             title={map === undefined ? 'Novo' : 'Alterar'}
             actions={
               <>
-                <Button textColor={palette.onColor} onPress={() => context.navigation.goBack()}>
+                <Button
+                  textColor={palette.onColor}
+                  compact={compact}
+                  onPress={() => context.navigation.goBack()}
+                >
                   CANCELAR
                 </Button>
-                <Button textColor={palette.onColor} onPress={salvar}>
+                <Button textColor={palette.onColor} compact={compact} onPress={salvar}>
                   SALVAR
                 </Button>
               </>

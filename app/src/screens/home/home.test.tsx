@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { type Backend, startBackend } from '../../../test/backend';
 import { pressBack } from '../../../test/fakes/back-handler';
@@ -109,6 +110,38 @@ describe('Home', () => {
     fireEvent.press(screen.getByText('Não'));
     expect(screen.getByLabelText('Pesquisar')).toBeOnTheScreen();
     expect(screen.getByLabelText('Menu')).toBeOnTheScreen();
+  });
+});
+
+describe('less motion, asked for in the system settings', () => {
+  it('puts the drawer there or takes it away at once, and follows the setting', async () => {
+    let changed: (reduce: boolean) => void = () => undefined;
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    const listen = (event: string, listener: (reduce: boolean) => void) => {
+      if (event === 'reduceMotionChanged') changed = listener;
+      return { remove: () => undefined };
+    };
+    jest
+      .spyOn(AccessibilityInfo, 'addEventListener')
+      .mockImplementation(listen as unknown as typeof AccessibilityInfo.addEventListener);
+    await openHome();
+    const drawn = { includeHiddenElements: true };
+    // The sliding drawer waits closed beside the screen; this one is not drawn until asked for.
+    await waitFor(() => expect(screen.queryByText('Alterar Senha', drawn)).not.toBeOnTheScreen());
+    fireEvent.press(screen.getByLabelText('Menu'));
+    expect(screen.getByText('Alterar Senha')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Menu')).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Fechar menu'));
+    expect(screen.queryByText('Alterar Senha', drawn)).not.toBeOnTheScreen();
+
+    fireEvent.press(screen.getByLabelText('Menu'));
+    fireEvent.press(screen.getByText('Contatos'));
+    expect(screen.queryByText('Alterar Senha', drawn)).not.toBeOnTheScreen();
+    expect(screen.getByLabelText('Pesquisar')).toBeOnTheScreen();
+
+    act(() => changed(false));
+    expect(screen.getByText('Alterar Senha', drawn)).toBeOnTheScreen();
+    expect(screen.queryByText('Alterar Senha')).not.toBeOnTheScreen();
   });
 });
 

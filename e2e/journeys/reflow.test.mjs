@@ -17,7 +17,7 @@ import {
 } from '../harness.mjs';
 
 // Functions handed to evaluate run in the browser.
-/* global document, getComputedStyle, window */
+/* global document, getComputedStyle */
 
 const server = await startServer();
 test.after(() => server.stop());

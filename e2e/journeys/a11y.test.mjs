@@ -47,6 +47,17 @@ function oneLabelPerTab(page) {
   );
 }
 
+/**
+ * The focused field's name, `aria-invalid` and the text it points at: after a refused save the
+ * focus lands on the first field in error, which points at its message.
+ */
+const focusedField = (page) =>
+  page.evaluate(() => {
+    const field = document.activeElement;
+    const message = document.getElementById(field?.getAttribute('aria-describedby'));
+    return [field?.getAttribute('aria-label'), field?.ariaInvalid, message?.textContent];
+  });
+
 const text = (page, value) => page.getByText(value, { exact: true });
 const button = (page, name) => page.getByRole('button', { name, exact: true });
 
@@ -111,6 +122,15 @@ const states = [
       await text(page, 'Alterar Senha').click();
       await page.getByLabel('Confirme a Senha').waitFor();
     },
+  },
+  {
+    name: 'change password: errors',
+    async reach(page) {
+      await button(page, 'Alterar senha').click();
+      await eventually(async () =>
+        assert.deepEqual(await focusedField(page), ['Senha', 'true', 'Obrigatório']),
+      );
+    },
     leave: (page) => button(page, 'Fechar').click(),
   },
   {
@@ -164,16 +184,8 @@ const states = [
     name: 'contact form: errors',
     async reach(page) {
       await text(page, 'SALVAR').click();
-      // The focus lands on the first field in error, which points at its message.
       await eventually(async () =>
-        assert.deepEqual(
-          await page.evaluate(() => {
-            const field = document.activeElement;
-            const message = document.getElementById(field?.getAttribute('aria-describedby'));
-            return [field?.getAttribute('aria-label'), field?.ariaInvalid, message?.textContent];
-          }),
-          ['Nome', 'true', 'Obrigatório'],
-        ),
+        assert.deepEqual(await focusedField(page), ['Nome', 'true', 'Obrigatório']),
       );
     },
     async leave(page) {

@@ -131,7 +131,7 @@ describe('less motion, asked for in the system settings', () => {
     fireEvent.press(screen.getByLabelText('Menu'));
     expect(screen.getByText('Alterar Senha')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Menu')).not.toBeOnTheScreen();
-    fireEvent.press(screen.getByLabelText('Fechar menu'));
+    fireEvent.press(screen.getByLabelText('Fechar'));
     expect(screen.queryByText('Alterar Senha', drawn)).not.toBeOnTheScreen();
 
     fireEvent.press(screen.getByLabelText('Menu'));

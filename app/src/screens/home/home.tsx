@@ -137,7 +137,7 @@ export function Home() {
           {...drawer}
           onOpen={() => setDrawerOpen(true)}
           drawerStyle={[styles.drawer, reduceMotion && styles.still]}
-          overlayAccessibilityLabel="Fechar menu"
+          overlayAccessibilityLabel="Fechar"
         >
           {screen}
         </Drawer>

@@ -35,7 +35,7 @@ export function StillDrawer({ open, onClose, renderDrawerContent, drawerStyle, c
           <Pressable
             style={styles.scrim}
             role="button"
-            accessibilityLabel="Fechar menu"
+            accessibilityLabel="Fechar"
             onPress={onClose}
           />
           <View

@@ -278,14 +278,16 @@ export async function newCaravan(
  * so the app opens while no server runs; its requests to the backend still go to the network.
  * Requests to any host but loopback are refused and make `close()` fail.
  * `navigator.share` is replaced by a recorder that `shared()` reads.
+ * `device`: context options in place of the phone's (`viewport`, `deviceScaleFactor`, `isMobile`, …).
  * Resolves to `{ page, context, shared(), close() }`.
  */
-export async function openApp({ path: at = '/', appFromDisk = false } = {}) {
+export async function openApp({ path: at = '/', appFromDisk = false, device = {} } = {}) {
   const browser = await launchBrowser();
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     isMobile: true,
     hasTouch: true,
+    ...device,
     locale: 'pt-BR',
     timezoneId: 'America/Sao_Paulo',
     baseURL: settings.origin,

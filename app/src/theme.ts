@@ -90,6 +90,8 @@ export const palette = {
   doubt: '#C43E00',
   /** The roll call's offline notice. */
   offline: '#B71C1C',
+  /** What dims the screen beside the open drawer. */
+  drawerScrim: 'rgba(0, 0, 0, 0.5)',
   /** What dims the app behind the no-connection notice. */
   barrier: 'rgba(0, 0, 0, 0.85)',
   /** The shadow under a bar on the web. */

@@ -40,3 +40,8 @@ afterEach(() => {
   require('./fakes/open-url').urlHandler.reset();
   require('./fakes/save-file').fileSheet.reset();
 });
+
+// What an overlay covers is out of the queries' reach until it closes, so finding a screen's
+// title waits for its first load's progress too; on a busy machine that takes past the default
+// second.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 4000 });

@@ -8,6 +8,7 @@ import AxeBuilder from '@axe-core/playwright';
 
 import { apiFor } from '../api-client.mjs';
 import {
+  admin,
   contactRow,
   eventually,
   fromParticipantsMenu,
@@ -46,6 +47,17 @@ function oneLabelPerTab(page) {
     }),
   );
 }
+
+/**
+ * The focused field's name, `aria-invalid` and the text it points at: after a refused save the
+ * focus lands on the first field in error, which points at its message.
+ */
+const focusedField = (page) =>
+  page.evaluate(() => {
+    const field = document.activeElement;
+    const message = document.getElementById(field?.getAttribute('aria-describedby'));
+    return [field?.getAttribute('aria-label'), field?.ariaInvalid, message?.textContent];
+  });
 
 const text = (page, value) => page.getByText(value, { exact: true });
 const button = (page, name) => page.getByRole('button', { name, exact: true });
@@ -87,6 +99,17 @@ const states = [
     reach: (page, { caravan }) => text(page, caravan.programa).waitFor(),
   },
   {
+    name: 'offline notice',
+    async reach(page, { context }) {
+      await context.setOffline(true);
+      await page.getByRole('alertdialog', { name: 'Sem conexão com a internet' }).waitFor();
+    },
+    async leave(page, { context }) {
+      await context.setOffline(false);
+      await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    },
+  },
+  {
     name: 'home: drawer',
     async reach(page) {
       await page.getByLabel('Menu').click();
@@ -99,6 +122,15 @@ const states = [
     async reach(page) {
       await text(page, 'Alterar Senha').click();
       await page.getByLabel('Confirme a Senha').waitFor();
+    },
+  },
+  {
+    name: 'change password: errors',
+    async reach(page) {
+      await button(page, 'Alterar senha').click();
+      await eventually(async () =>
+        assert.deepEqual(await focusedField(page), ['Senha', 'true', 'Obrigatório']),
+      );
     },
     leave: (page) => button(page, 'Fechar').click(),
   },
@@ -153,16 +185,8 @@ const states = [
     name: 'contact form: errors',
     async reach(page) {
       await text(page, 'SALVAR').click();
-      // The focus lands on the first field in error, which points at its message.
       await eventually(async () =>
-        assert.deepEqual(
-          await page.evaluate(() => {
-            const field = document.activeElement;
-            const message = document.getElementById(field?.getAttribute('aria-describedby'));
-            return [field?.getAttribute('aria-label'), field?.ariaInvalid, message?.textContent];
-          }),
-          ['Nome', 'true', 'Obrigatório'],
-        ),
+        assert.deepEqual(await focusedField(page), ['Nome', 'true', 'Obrigatório']),
       );
     },
     async leave(page) {
@@ -171,12 +195,21 @@ const states = [
     },
   },
   {
-    name: 'participants',
+    name: 'participants, with the queue',
     async reach(page, { caravan }) {
       await page.getByRole('tab', { name: 'PROGRAMAS' }).click();
       await text(page, caravan.programa).click();
       await text(page, 'BRUNO LIMA').waitFor();
+      await text(page, 'Fila de espera (1)').waitFor();
     },
+  },
+  {
+    name: 'participants: no WhatsApp number',
+    async reach(page) {
+      await page.getByRole('button', { name: /^WhatsApp para ANA SOUZA indisponível/ }).click();
+      await text(page, 'ANA SOUZA não tem celular cadastrado.').waitFor();
+    },
+    leave: press('Ok'),
   },
   {
     name: 'participants: wait question',
@@ -211,6 +244,18 @@ const states = [
     },
   },
   {
+    name: 'participants: promote dialog',
+    async reach(page) {
+      // Ana's place is freed, which the first in the queue may take.
+      await button(page, 'Excluir').first().click();
+      await text(page, 'Excluir participante?').waitFor();
+      await button(page, 'Sim').click();
+      await button(page, 'Promover CARLA DIAS').click();
+      await text(page, 'Vaga oferecida').waitFor();
+    },
+    leave: press('Cancelar'),
+  },
+  {
     name: 'picker',
     async reach(page) {
       await button(page, 'Novo Contato').click();
@@ -226,6 +271,50 @@ const states = [
     async reach(page) {
       await fromParticipantsMenu(page, 'Chamada');
       await page.getByText(/presentes/).waitFor();
+    },
+  },
+  {
+    name: 'roll call: refused marks',
+    async reach(page, { context, organiser, caravan, people }) {
+      // A mark the server cannot take, kept on the device while offline, goes out after the next
+      // login and comes back refused.
+      await context.setOffline(true);
+      await page.evaluate(
+        ({ key, pessoa }) => {
+          const kept = JSON.parse(localStorage.getItem(key));
+          kept.pendentes.push({ id: 'not a valid id!', pessoa, presente: true, em: Date.now() });
+          localStorage.setItem(key, JSON.stringify(kept));
+        },
+        { key: `chamada:v2:${organiser.id}:${caravan.id}`, pessoa: people.bruno },
+      );
+      await page.reload();
+      await page.getByRole('alertdialog').waitFor();
+      await context.setOffline(false);
+      await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+      await logIn(page, organiser);
+      await text(page, caravan.programa).click();
+      await button(page, 'Chamada').click();
+      await text(page, '1 marca não aceita').waitFor();
+    },
+  },
+  {
+    name: 'session ended',
+    async reach(page, { organiser, caravan }) {
+      await button(page, 'Fechar').click();
+      await text(page, 'BRUNO LIMA').waitFor();
+      await button(page, 'Fechar').click();
+      await text(page, caravan.programa).waitFor();
+      // An administrator's reset ends the session the app holds: its next call is refused.
+      await admin(
+        'organiser',
+        'reset-password',
+        '--cpf',
+        organiser.cpf,
+        '--password',
+        'provisoria',
+      );
+      await text(page, caravan.programa).click();
+      await text(page, 'Sessão encerrada').waitFor();
     },
   },
   {
@@ -257,17 +346,20 @@ test('no screen, dialog or overlay has a critical or serious axe finding', async
   t.after(() => server.stop());
   const organiser = await newOrganiser({ keepPassword: true });
   const api = await apiFor(organiser);
-  const caravan = await newCaravan(organiser.id, { programa: 'Hoje', data: inHours(12), vagas: 5 });
-  const ana = await api.contact('Ana', 'Souza');
+  // Full, with one in the queue; Ana's number is a landline, which WhatsApp cannot reach.
+  const caravan = await newCaravan(organiser.id, { programa: 'Hoje', data: inHours(12), vagas: 2 });
+  const ana = await api.contact('Ana', 'Souza', { celular: '(11) 3456-7890' });
   const bruno = await api.contact('Bruno', 'Lima');
-  await api.contact('Carla', 'Dias');
+  const carla = await api.contact('Carla', 'Dias');
+  await api.contact('Davi', 'Rocha');
   await api.add(caravan.id, ana);
   await api.add(caravan.id, bruno);
   await api.confirm(caravan.id, bruno);
+  await api.call(`/caravanas/fila/entrar/${caravan.id}/${organiser.id}/${carla}`, {});
 
   const app = await openApp();
   t.after(() => app.close());
-  const { page } = app;
+  const { page, context } = app;
   await page.getByRole('alertdialog').waitFor({ state: 'detached' });
 
   // A request held until the state that needs it has been measured.
@@ -285,6 +377,8 @@ test('no screen, dialog or overlay has a critical or serious axe finding', async
   const scene = {
     organiser,
     caravan,
+    context,
+    people: { bruno },
     hold,
     release: () => release(),
   };

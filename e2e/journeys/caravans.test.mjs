@@ -346,7 +346,7 @@ test('the passenger list as CSV: asked for on the participants screen, read from
   await page.getByText('JOÃO ÁVILA').waitFor();
   await fromParticipantsMenu(page, 'Lista de passageiros');
   await page.getByText('Incluir quem está aguardando').waitFor();
-  await screenshot(page, 'caravans-passenger-list');
+  await screenshot(page, 'caravans-passenger-list', { docs: true });
   const [download] = await Promise.all([
     page.waitForEvent('download'),
     page.getByRole('button', { name: 'CSV', exact: true }).click(),

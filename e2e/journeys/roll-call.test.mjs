@@ -12,6 +12,7 @@ import {
   newCaravan,
   newOrganiser,
   openApp,
+  screenshot,
   startServer,
 } from '../harness.mjs';
 
@@ -44,6 +45,7 @@ test('the roll call is marked offline, survives a reload and is sent after the n
   await page.getByText('DAVI ROCHA').waitFor();
   await fromParticipantsMenu(page, 'Chamada');
   await page.getByText('0 de 4 presentes · Faltam 4').waitFor();
+  await screenshot(page, 'roll-call', { docs: true });
   // The app's files are kept by now, so the next load needs no server.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 

@@ -11,6 +11,7 @@ import {
   newCaravan,
   newOrganiser,
   openApp,
+  screenshot,
   startServer,
 } from '../harness.mjs';
 
@@ -61,6 +62,7 @@ test('a full caravan queues a contact, and a removal lets the organiser promote 
     'numbered in arrival order',
   );
   await page.getByText('EVA PRADO').waitFor();
+  await screenshot(page, 'waiting-queue', { docs: true });
   assert.equal(await page.getByRole('button', { name: /^Promover/ }).count(), 0, 'no place free');
   const held = async () => (await api.call(`/caravanas/lista/${caravan.id}/${organiser.id}`)).fila;
   assert.deepEqual(

@@ -14,10 +14,8 @@ export function ContactRowContent({ name, initial, rating, subtitle, doubts }: C
         </Text>
       </View>
       <View style={styles.texts}>
-        {/* A long name wraps before it is cut, on narrow screens and at large text. */}
-        <Text style={[styles.text, styles.name]} numberOfLines={2}>
-          {name}
-        </Text>
+        {/* A long name wraps on as many lines as it needs, on narrow screens and at large text. */}
+        <Text style={[styles.text, styles.name]}>{name}</Text>
         <StarRating value={rating} size={15} />
         <Text style={[styles.text, styles.subtitle]} numberOfLines={2}>
           {subtitle}

@@ -64,15 +64,8 @@ const styles = {
     textAlign: 'center',
   },
   texts: { flex: 1, minWidth: 0, marginLeft: 16 },
-  // A long name wraps before it is cut, on narrow screens and at large text.
-  name: {
-    ...text,
-    fontSize: 16,
-    marginBottom: 2,
-    display: '-webkit-box',
-    WebkitBoxOrient: 'vertical',
-    WebkitLineClamp: 2,
-  },
+  // A long name wraps on as many lines as it needs, on narrow screens and at large text.
+  name: { ...text, fontSize: 16, marginBottom: 2 },
   stars: {
     fontFamily: MaterialIcons.getFontFamily(),
     fontSize: 15,

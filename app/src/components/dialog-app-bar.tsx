@@ -1,5 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { palette } from '../theme';
@@ -12,9 +13,19 @@ interface Props {
   elevation?: number;
 }
 
+/**
+ * Whether the window is narrower than a common phone (320 px, a zoomed browser): the bar then
+ * draws its title, and text actions draw themselves (`compact`), with less room around them, so
+ * that the title still shows whole.
+ */
+export function useCompactBar(): boolean {
+  return useWindowDimensions().width < 360;
+}
+
 /** The bar of a full-screen dialog page: a close button at its start instead of a back arrow. */
 export function DialogAppBar({ title, actions, elevation = 4 }: Props) {
   const navigation = useNavigation();
+  const compact = useCompactBar();
   return (
     <Appbar.Header style={{ elevation }}>
       <Appbar.Action
@@ -24,8 +35,14 @@ export function DialogAppBar({ title, actions, elevation = 4 }: Props) {
         accessibilityLabel="Fechar"
         onPress={() => navigation.goBack()}
       />
-      <Appbar.Content title={title} color={palette.onColor} />
+      <Appbar.Content
+        title={title}
+        color={palette.onColor}
+        style={compact ? styles.compactTitle : undefined}
+      />
       {actions}
     </Appbar.Header>
   );
 }
+
+const styles = StyleSheet.create({ compactTitle: { paddingHorizontal: 4 } });

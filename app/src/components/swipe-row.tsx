@@ -78,7 +78,8 @@ export function SwipeRow({
   );
 }
 
-// A critically damped spring that comes to rest in about 200 ms.
+// A critically damped spring that comes to rest in about 200 ms; with the system's reduce-motion
+// setting on, Reanimated's spring (the swipeable's default is ReduceMotion.System) ends at once.
 const swipeSettle = { mass: 1, stiffness: 400, damping: 40, overshootClamping: true };
 
 const styles = StyleSheet.create({ surface: { backgroundColor: theme.colors.surface } });

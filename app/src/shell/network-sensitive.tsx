@@ -20,7 +20,6 @@ export function NetworkSensitive({ children }: { children: ReactNode }) {
         style={styles.fill}
         pointerEvents={online ? 'auto' : 'none'}
         aria-hidden={!online}
-        importantForAccessibility={online ? 'auto' : 'no-hide-descendants'}
         {...inertProps(!online)}
       >
         {children}

@@ -45,7 +45,7 @@ describe('useScreenContext', () => {
     );
     fireEvent.press(await screen.findByText('Abaixo'));
     expect(await screen.findByText('Excluir participante?')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Aguarde')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Aguarde', { includeHiddenElements: true })).toBeOnTheScreen();
 
     act(() => navigation.goBack());
     expect(await screen.findByText('Abaixo')).toBeOnTheScreen();

@@ -38,17 +38,24 @@ async function openHome() {
   await waitFor(() => expect(screen.queryByLabelText('Aguarde')).not.toBeOnTheScreen());
 }
 
-/** Back on Login with the one message, the remembered values in the fields, nothing else up. */
+/**
+ * Back on Login with the one message, the remembered values in the fields, nothing else up. The
+ * message's dialog hides the login from the screen reader meanwhile, so those are read with
+ * `covered`.
+ */
 async function expectBackOnLogin(password = 'secreta') {
+  const covered = { includeHiddenElements: true };
   expect(await screen.findByText(endedText)).toBeOnTheScreen();
   expect(screen.getAllByText(ended)).toHaveLength(1);
-  expect(screen.getByText('Controle de Caravanas')).toBeOnTheScreen();
-  expect(screen.queryByText('Orvena - Caravanas')).not.toBeOnTheScreen();
+  expect(screen.getByText('Controle de Caravanas', covered)).toBeOnTheScreen();
+  expect(screen.queryByText('Orvena - Caravanas', covered)).not.toBeOnTheScreen();
   expect(screen.queryByText('Ops')).not.toBeOnTheScreen();
   expect(screen.queryByText('Usuário ou senha inválidos')).not.toBeOnTheScreen();
   expect(screen.queryByLabelText('Aguarde')).not.toBeOnTheScreen();
-  await waitFor(() => expect(screen.getByLabelText('CPF').props.value).toBe('123.456.789-01'));
-  expect(screen.getByLabelText('Senha').props.value).toBe(password);
+  await waitFor(() =>
+    expect(screen.getByLabelText('CPF', covered).props.value).toBe('123.456.789-01'),
+  );
+  expect(screen.getByLabelText('Senha', covered).props.value).toBe(password);
 }
 
 const refusedCalls = () =>

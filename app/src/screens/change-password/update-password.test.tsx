@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { type Backend, startBackend } from '../../../test/backend';
 import { credentialStore } from '../../../test/fakes/device-stores';
@@ -55,16 +56,24 @@ describe('Change of password', () => {
       confirmation: '😀😀',
       errors: ['Informe pelo menos 4 caracteres', 'Informe pelo menos 4 caracteres'],
     },
-    { senha: 'abcd', confirmation: 'abce', errors: ['Confirmação Inválida'] },
-    { senha: ' abcd', confirmation: ' abcd', errors: ['Confirmação Inválida'] },
-    { senha: 'abcd ', confirmation: 'abcd ', errors: ['Confirmação Inválida'] },
+    { senha: 'abcd', confirmation: 'abce', errors: [undefined, 'Confirmação Inválida'] },
+    { senha: ' abcd', confirmation: ' abcd', errors: [undefined, 'Confirmação Inválida'] },
+    { senha: 'abcd ', confirmation: 'abcd ', errors: [undefined, 'Confirmação Inválida'] },
   ])('"$senha" / "$confirmation" shows $errors and sends nothing', async (row) => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockClear();
     await openUpdatePassword();
     change(row.senha, row.confirmation);
     const shown = screen.queryAllByText(
       /^(Obrigatório|Informe pelo menos 4 caracteres|Confirmação Inválida)$/,
     );
-    expect(shown.map((node) => node.props.children)).toEqual(row.errors);
+    expect(shown.map((node) => node.props.children)).toEqual(row.errors.filter(Boolean));
+    // Each field carries its own message for the screen reader, which says the first one.
+    const fields = ['Senha', 'Confirme a Senha'];
+    expect(fields.map((name) => screen.getByLabelText(name).props.accessibilityHint)).toEqual(
+      row.errors,
+    );
+    const first = row.errors.findIndex(Boolean);
+    expect(announce.mock.calls).toEqual([[`${fields[first]}: ${row.errors[first]}`]]);
     expect(changeRequests()).toEqual([]);
     expect(credentialStore.entries.get('caravanaPwd')).toBe('temporaria');
   });
@@ -106,7 +115,9 @@ describe('Change of password', () => {
         screen.getByText('A senha não foi alterada. Confira a conexão e tente de novo.'),
       ).toBeOnTheScreen();
       expect(screen.queryByText('Usuário ou senha inválidos')).not.toBeOnTheScreen();
-      expect(screen.getByLabelText('Senha').props.value).toBe('nova senha');
+      expect(screen.getByLabelText('Senha', { includeHiddenElements: true }).props.value).toBe(
+        'nova senha',
+      );
       expect(credentialStore.entries.get('caravanaPwd')).toBe('nova senha');
     },
   );

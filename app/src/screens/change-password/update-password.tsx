@@ -1,11 +1,13 @@
 import { MESSAGES, PASSWORD, passwordTooShort } from '@caravanas/contract/rules';
 import { useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { ApiLogin } from '../../api/api-login';
 import { DialogAppBar } from '../../components/dialog-app-bar';
+import { FieldError } from '../../components/field-error';
 import { PasswordField } from '../../components/password-field';
+import { fieldErrorProps, focusFirstInvalid } from '../../platform/field-error';
 import { logNote } from '../../platform/log';
 import { replaceRememberedPassword } from '../../services/remembered-login';
 import { NetworkSensitive } from '../../shell/network-sensitive';
@@ -49,7 +51,10 @@ export function UpdatePassword() {
       confirmation: validateConfirmation(confirmation, senha),
     };
     setErrors(found);
-    if (found.senha || found.confirmation) return;
+    if (found.senha !== undefined) return focusFirstInvalid('Senha', found.senha);
+    if (found.confirmation !== undefined) {
+      return focusFirstInvalid('Confirme a Senha', found.confirmation);
+    }
     void ApiLogin.updatepassword(context, senha);
     // Remembered at once, whatever the backend answers.
     savePassword().catch((error: unknown) => logNote(String(error)));
@@ -67,20 +72,18 @@ export function UpdatePassword() {
             onChangeText={setSenha}
             autoFocus
             error={errors.senha !== undefined}
+            {...fieldErrorProps('erro-senha', errors.senha)}
           />
-          <HelperText type="error" visible={errors.senha !== undefined}>
-            {errors.senha}
-          </HelperText>
+          <FieldError id="erro-senha" message={errors.senha} />
           <PasswordField
             {...uiInputDecorator('Confirme a Senha')}
             name="Confirme a Senha"
             value={confirmation}
             onChangeText={setConfirmation}
             error={errors.confirmation !== undefined}
+            {...fieldErrorProps('erro-confirmacao', errors.confirmation)}
           />
-          <HelperText type="error" visible={errors.confirmation !== undefined}>
-            {errors.confirmation}
-          </HelperText>
+          <FieldError id="erro-confirmacao" message={errors.confirmation} />
           <Button mode="contained" onPress={alterarSenha} style={styles.button}>
             Alterar senha
           </Button>

@@ -1,5 +1,6 @@
 import { CONTACT_FIELDS, memberOf } from '@caravanas/contract/members';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import {
   type Answer,
@@ -119,10 +120,13 @@ describe('AddContact', () => {
     ]) {
       expect(valueOf(label)).toBe('');
     }
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockClear();
     fireEvent.press(screen.getByText('SALVAR'));
     expect(screen.getAllByText('Obrigatório')).toHaveLength(4);
     expect(screen.getByText('Digite um e-mail válido!')).toBeOnTheScreen();
     expect(saves()).toHaveLength(0);
+    // The first field in error, top to bottom, is the one said.
+    expect(announce.mock.calls).toEqual([['Nome: Obrigatório']]);
   });
 
   it('has a field labelled as its member for each one but the stars and the gender menu', async () => {
@@ -171,14 +175,19 @@ describe('AddContact', () => {
       error: 'Digite um e-mail válido!',
     },
   ] satisfies { name: string; label: string; value: string; error: string }[])(
-    'refuses $name',
+    'refuses $name, and a screen reader hears the error with the field',
     async ({ label, value, error }) => {
+      const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockClear();
       await openForm();
       fillRequired();
       type(label, value);
+      expect(screen.getByLabelText(label).props.accessibilityHint).toBeUndefined();
       fireEvent.press(screen.getByText('SALVAR'));
       expect(screen.getByText(error)).toBeOnTheScreen();
       expect(saves()).toHaveLength(0);
+      expect(announce.mock.calls).toEqual([[`${label}: ${error}`]]);
+      expect(screen.getByLabelText(label).props.accessibilityHint).toBe(error);
+      expect(screen.getByLabelText('Celular').props.accessibilityHint).toBeUndefined();
     },
   );
 
@@ -350,7 +359,8 @@ describe('AddContact', () => {
       organiserId = id;
       await waitFor(() => expect(screen.getByLabelText('Senha').props.value).toBe('secreta'));
       fireEvent.press(screen.getByText('Entrar'));
-      await screen.findByText('Orvena - Caravanas');
+      // Under the offer of the draft.
+      await screen.findByText('Orvena - Caravanas', { includeHiddenElements: true });
     }
 
     const offer = 'Continuar o cadastro de Ana Lúcia?';

@@ -15,23 +15,16 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import {
-  Button,
-  HelperText,
-  Menu,
-  Portal,
-  Text,
-  TextInput,
-  type TextInputProps,
-} from 'react-native-paper';
+import { Button, Menu, Portal, Text, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { ApiAddContact, type ContactFields } from '../../api/api-add-contact';
-import { DialogAppBar } from '../../components/dialog-app-bar';
+import { DialogAppBar, useCompactBar } from '../../components/dialog-app-bar';
+import { FieldError } from '../../components/field-error';
 import { MaskedTextField } from '../../components/masked-text-field';
 import { StarRating } from '../../components/star-rating';
 import { type ContactRecord, memberText } from '../../model/contact-record';
 import type { RootStackScreenProps } from '../../navigation';
-import { focusFirstInvalid } from '../../platform/focus-first-invalid';
+import { fieldErrorProps, focusFirstInvalid } from '../../platform/field-error';
 import { inertProps } from '../../platform/inert';
 import { forgetDraft, keepDraft } from '../../services/contact-draft';
 import { Session, sessionEnds } from '../../services/session';
@@ -129,6 +122,7 @@ export function AddContact({ route }: RootStackScreenProps<'AddContact'>) {
   const [errors, setErrors] = useState<FieldErrors>({});
   const contactId = typeof map?.id === 'string' ? map.id : undefined;
   useDraftKeeping(map, draft, values);
+  const compact = useCompactBar();
 
   const set = (member: keyof ContactFields) => (next: string) =>
     setValues((current) => ({ ...current, [member]: next }));
@@ -142,20 +136,13 @@ export function AddContact({ route }: RootStackScreenProps<'AddContact'>) {
     Keyboard.dismiss();
     const found = validateContact(values);
     setErrors(found);
-    const [first] = Object.values(found);
+    const [first] = Object.entries(found) as [ContactField, string][];
     if (first !== undefined) {
-      focusFirstInvalid(first);
+      focusFirstInvalid(memberOf(first[0]).label, first[1]);
       return;
     }
     void ApiAddContact.save(context, contactId, values, afterSave);
   }
-
-  // A field in error says so and points at its message (react-native-web hands both on; the
-  // phones' types do not list them).
-  const errorProps = (member: keyof ContactFields) =>
-    (member in errors
-      ? { 'aria-invalid': true, 'aria-describedby': errorId(member) }
-      : {}) as object;
 
   const field = (member: ContactField) => {
     const { label, mask, typed = 'text' } = memberOf(member);
@@ -168,13 +155,13 @@ export function AddContact({ route }: RootStackScreenProps<'AddContact'>) {
       value: values[member],
       onChangeText: set(member),
       error: member in errors,
-      ...errorProps(member),
+      ...fieldErrorProps(errorId(member), errors[member]),
       ...TYPED[typed],
     };
     return (
       <View style={styles.field}>
         {mask === undefined ? <TextInput {...input} /> : <MaskedTextField {...input} mask={mask} />}
-        <FieldError member={member} text={errors[member]} />
+        <FieldError id={errorId(member)} message={errors[member]} style={styles.error} />
       </View>
     );
   };
@@ -188,10 +175,14 @@ export function AddContact({ route }: RootStackScreenProps<'AddContact'>) {
             title={map === undefined ? 'Novo' : 'Alterar'}
             actions={
               <>
-                <Button textColor={palette.onColor} onPress={() => context.navigation.goBack()}>
+                <Button
+                  textColor={palette.onColor}
+                  compact={compact}
+                  onPress={() => context.navigation.goBack()}
+                >
                   CANCELAR
                 </Button>
-                <Button textColor={palette.onColor} onPress={salvar}>
+                <Button textColor={palette.onColor} compact={compact} onPress={salvar}>
                   SALVAR
                 </Button>
               </>
@@ -273,11 +264,7 @@ function GenderSelect({ value, onChange }: { value: string; onChange: (genero: s
     >
       {/* The field only shows the choice; the press opens the menu. Its input and icon are no
           controls of their own inside the button. */}
-      <View
-        pointerEvents="none"
-        importantForAccessibility="no-hide-descendants"
-        {...inertProps(true)}
-      >
+      <View pointerEvents="none" {...inertProps(true)}>
         <TextInput
           {...uiInputDecorator(gender.label)}
           value={label}
@@ -310,19 +297,6 @@ function GenderSelect({ value, onChange }: { value: string; onChange: (genero: s
 }
 
 const errorId = (member: string) => `erro-${member}`;
-
-function FieldError({ member, text: error }: { member: string; text: string | undefined }) {
-  return (
-    <HelperText
-      type="error"
-      visible={error !== undefined}
-      style={styles.error}
-      nativeID={errorId(member)}
-    >
-      {error}
-    </HelperText>
-  );
-}
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.surface },

@@ -57,13 +57,16 @@ function topOf(element: ReactTestInstance): number {
 
 /** The contact rows' names, top to bottom. */
 function shownNames(): string[] {
-  return screen
-    .queryAllByRole('button')
-    .sort((a, b) => topOf(a) - topOf(b))
-    .map((element) => element.props.accessibilityLabel as unknown)
-    .filter(
-      (label): label is string => typeof label === 'string' && /^[A-ZÁÉÍÓÚÂÊÔÃÕÇ ]+$/.test(label),
-    );
+  return (
+    screen
+      // Rows stay drawn under a dialog, out of the screen reader's reach meanwhile.
+      .queryAllByRole('button', { includeHiddenElements: true })
+      .sort((a, b) => topOf(a) - topOf(b))
+      .map((element) => element.props.accessibilityLabel as unknown)
+      .filter(
+        (label): label is string => typeof label === 'string' && /^[A-ZÁÉÍÓÚÂÊÔÃÕÇ ]+$/.test(label),
+      )
+  );
 }
 
 async function openContactsTab() {
@@ -152,9 +155,11 @@ describe('ContactsTab', () => {
 
   it('a failed first load shows "Ops", then "Atualizar", which loads again', async () => {
     contactAnswer = () => ({ status: 500 });
-    await openContactsTab();
+    // Home loads both lists as it opens: the dialog comes before any tab is chosen.
+    await logInThroughScreen('98765432100');
     expect(await screen.findByText('Ops')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Ok'));
+    fireEvent.press(screen.getByRole('tab', { name: 'CONTATOS' }));
     contactAnswer = () => ({ body: { result: contacts } });
     fireEvent.press(await screen.findByText('Atualizar'));
     await waitFor(() =>

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { type Backend, startBackend } from '../../../test/backend';
 import { pressBack } from '../../../test/fakes/back-handler';
@@ -82,6 +83,65 @@ describe('Home', () => {
     fireEvent.press(screen.getByLabelText('Menu'));
     fireEvent.press(screen.getByText('Alterar Senha'));
     expect(await screen.findByLabelText('Confirme a Senha')).toBeOnTheScreen();
+  });
+
+  it('gives the screen reader only what is in front: not the closed drawer, the other tab, or what the drawer or a dialog covers', async () => {
+    await openHome();
+    const drawn = { includeHiddenElements: true };
+    // Both pages and the drawer are drawn for the swipes; only the shown page is read.
+    expect(screen.getByLabelText('Pesquisar', drawn)).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Pesquisar')).not.toBeOnTheScreen();
+    expect(screen.getByText('Alterar Senha', drawn)).toBeOnTheScreen();
+    expect(screen.queryByText('Alterar Senha')).not.toBeOnTheScreen();
+
+    fireEvent.press(screen.getByLabelText('Menu'));
+    expect(screen.getByText('Alterar Senha')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Menu')).not.toBeOnTheScreen();
+    expect(screen.queryByRole('tab', { name: 'CONTATOS' })).not.toBeOnTheScreen();
+
+    fireEvent.press(screen.getByText('Contatos'));
+    expect(screen.getByLabelText('Pesquisar')).toBeOnTheScreen();
+    expect(screen.queryByText('Alterar Senha')).not.toBeOnTheScreen();
+
+    act(() => void pressBack());
+    expect(screen.getByText('Deseja sair?')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Pesquisar')).not.toBeOnTheScreen();
+    expect(screen.queryByLabelText('Menu')).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Não'));
+    expect(screen.getByLabelText('Pesquisar')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Menu')).toBeOnTheScreen();
+  });
+});
+
+describe('less motion, asked for in the system settings', () => {
+  it('puts the drawer there or takes it away at once, and follows the setting', async () => {
+    let changed: (reduce: boolean) => void = () => undefined;
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    const listen = (event: string, listener: (reduce: boolean) => void) => {
+      if (event === 'reduceMotionChanged') changed = listener;
+      return { remove: () => undefined };
+    };
+    jest
+      .spyOn(AccessibilityInfo, 'addEventListener')
+      .mockImplementation(listen as unknown as typeof AccessibilityInfo.addEventListener);
+    await openHome();
+    const drawn = { includeHiddenElements: true };
+    // The sliding drawer waits closed beside the screen; this one is not drawn until asked for.
+    await waitFor(() => expect(screen.queryByText('Alterar Senha', drawn)).not.toBeOnTheScreen());
+    fireEvent.press(screen.getByLabelText('Menu'));
+    expect(screen.getByText('Alterar Senha')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Menu')).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByLabelText('Fechar'));
+    expect(screen.queryByText('Alterar Senha', drawn)).not.toBeOnTheScreen();
+
+    fireEvent.press(screen.getByLabelText('Menu'));
+    fireEvent.press(screen.getByText('Contatos'));
+    expect(screen.queryByText('Alterar Senha', drawn)).not.toBeOnTheScreen();
+    expect(screen.getByLabelText('Pesquisar')).toBeOnTheScreen();
+
+    act(() => changed(false));
+    expect(screen.getByText('Alterar Senha', drawn)).toBeOnTheScreen();
+    expect(screen.queryByText('Alterar Senha')).not.toBeOnTheScreen();
   });
 });
 

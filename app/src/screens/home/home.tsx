@@ -23,6 +23,7 @@ import { useReduceMotion } from '../../util/use-reduce-motion';
 import { ContactsTab } from './contacts-tab';
 import { type Programmes, ProgrammesTab, useProgrammes } from './programmes-tab';
 import { settledTab } from './settled-tab';
+import { StillDrawer } from './still-drawer';
 import { type Contacts, useContacts } from './use-contacts';
 
 const routes = [
@@ -78,56 +79,70 @@ export function Home() {
   const _title = settled === undefined ? 'Caravanas' : titles[settled];
   const elevated = settled !== 1;
 
+  const drawer = {
+    open: drawerOpen,
+    onClose: () => setDrawerOpen(false),
+    renderDrawerContent: () => (
+      <HomeDrawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        onTab={(tab) => {
+          setIndex(tab);
+          setDrawerOpen(false);
+        }}
+        onUpdatePassword={() => {
+          setDrawerOpen(false);
+          context.navigation.navigate('UpdatePassword');
+        }}
+        onExit={exitToLogin}
+      />
+    ),
+  };
+  const screen = (
+    // What the open drawer covers is out of reach, as what a dialog covers is.
+    <View style={styles.fill} {...inertProps(drawerOpen)}>
+      <View style={styles.bar}>
+        <Appbar.Header style={styles.header}>
+          <Appbar.Action
+            icon="menu"
+            containerColor="transparent"
+            color={palette.onColor}
+            accessibilityLabel="Menu"
+            onPress={() => setDrawerOpen(true)}
+          />
+          <Appbar.Content title={`Orvena - ${_title}`} color={palette.onColor} />
+        </Appbar.Header>
+      </View>
+      <HomeTabs
+        index={index}
+        onIndexChange={setIndex}
+        programmes={programmes}
+        contacts={contacts}
+        refreshAll={refreshAll}
+        elevated={elevated}
+        onPosition={_onTabBar}
+        width={layout.width}
+        animationEnabled={!reduceMotion}
+      />
+    </View>
+  );
+
   return (
     <NetworkSensitive>
-      <Drawer
-        open={drawerOpen}
-        onOpen={() => setDrawerOpen(true)}
-        onClose={() => setDrawerOpen(false)}
-        drawerStyle={[styles.drawer, reduceMotion && styles.still]}
-        renderDrawerContent={() => (
-          <HomeDrawer
-            open={drawerOpen}
-            onClose={() => setDrawerOpen(false)}
-            onTab={(tab) => {
-              setIndex(tab);
-              setDrawerOpen(false);
-            }}
-            onUpdatePassword={() => {
-              setDrawerOpen(false);
-              context.navigation.navigate('UpdatePassword');
-            }}
-            onExit={exitToLogin}
-          />
-        )}
-      >
-        {/* What the open drawer covers is out of reach, as what a dialog covers is. */}
-        <View style={styles.fill} {...inertProps(drawerOpen)}>
-          <View style={styles.bar}>
-            <Appbar.Header style={styles.header}>
-              <Appbar.Action
-                icon="menu"
-                containerColor="transparent"
-                color={palette.onColor}
-                accessibilityLabel="Menu"
-                onPress={() => setDrawerOpen(true)}
-              />
-              <Appbar.Content title={`Orvena - ${_title}`} color={palette.onColor} />
-            </Appbar.Header>
-          </View>
-          <HomeTabs
-            index={index}
-            onIndexChange={setIndex}
-            programmes={programmes}
-            contacts={contacts}
-            refreshAll={refreshAll}
-            elevated={elevated}
-            onPosition={_onTabBar}
-            width={layout.width}
-            animationEnabled={!reduceMotion}
-          />
-        </View>
-      </Drawer>
+      {reduceMotion && Platform.OS !== 'web' ? (
+        <StillDrawer {...drawer} drawerStyle={styles.drawer}>
+          {screen}
+        </StillDrawer>
+      ) : (
+        <Drawer
+          {...drawer}
+          onOpen={() => setDrawerOpen(true)}
+          drawerStyle={[styles.drawer, reduceMotion && styles.still]}
+          overlayAccessibilityLabel="Fechar"
+        >
+          {screen}
+        </Drawer>
+      )}
     </NetworkSensitive>
   );
 }
@@ -298,9 +313,8 @@ const styles = StyleSheet.create({
   flat: { elevation: 0, boxShadow: 'none' },
   indicator: { backgroundColor: palette.onColor, height: 2 },
   drawer: { elevation: 16, backgroundColor: theme.colors.surface },
-  // The browser's drawer slides by a CSS transition, which this style overrides. The phones'
-  // drawer animates regardless: react-native-drawer-layout sets ReduceMotion.Never, since with
-  // the system's setting its drawer stayed open (react-navigation/react-navigation#11988).
+  // The browser's drawer slides by a CSS transition, which this style overrides; the phones' one
+  // is a StillDrawer then.
   still: Platform.select({ web: { transition: 'none' } as object, default: {} }),
   drawerContent: { flex: 1 },
   account: { padding: 16, paddingTop: 32, backgroundColor: palette.account },

@@ -168,7 +168,7 @@ describe('Programmes tab', () => {
       await screen.getByTestId('__RIKEY1__').props.refreshControl.props.onRefresh();
     });
     expect(await screen.findByText('Ops')).toBeOnTheScreen();
-    expect(screen.getByText('Atualizar')).toBeOnTheScreen();
+    expect(screen.getByText('Atualizar', { includeHiddenElements: true })).toBeOnTheScreen();
     expect(screen.queryByText('Programa A')).not.toBeOnTheScreen();
   });
 

@@ -22,8 +22,9 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-const cpfField = () => screen.getByLabelText('CPF');
-const passwordField = () => screen.getByLabelText('Senha');
+// Read under the refusal's dialog too, which hides them from the screen reader meanwhile.
+const cpfField = () => screen.getByLabelText('CPF', { includeHiddenElements: true });
+const passwordField = () => screen.getByLabelText('Senha', { includeHiddenElements: true });
 
 async function openLogin() {
   renderApp();
@@ -85,7 +86,8 @@ describe('Logging in', () => {
     // Home sits beneath the change-password page when one is asked for.
     await screen.findByText('Orvena - Caravanas', { includeHiddenElements: true });
     expect(Session.novaSenha).toBe(update);
-    if (update) expect(screen.getByLabelText('Confirme a Senha')).toBeOnTheScreen();
+    // Home's first load covers the new page for a moment.
+    if (update) expect(await screen.findByLabelText('Confirme a Senha')).toBeOnTheScreen();
     else expect(screen.queryByLabelText('Confirme a Senha')).not.toBeOnTheScreen();
   });
 
@@ -107,7 +109,9 @@ describe('Logging in', () => {
     expect(Session).toMatchObject({ caravanista: '', nome: '', cpf: '', novaSenha: false });
     expect(cpfField().props.value).toBe('123.456.789-01');
     expect(passwordField().props.value).toBe('secreta');
-    expect(screen.getByText('Controle de Caravanas')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Controle de Caravanas', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
   });
 });
 

@@ -94,21 +94,17 @@ function ParticipantItem({
   return (
     <View style={styles.row}>
       <View style={styles.rowText}>
-        {/* A long name wraps before it is cut, on narrow screens and at large text. */}
-        <Text style={styles.name} numberOfLines={2}>
-          {row.name}
-        </Text>
+        {/* A long name wraps on as many lines as it needs: the row is the only place it shows. */}
+        <Text style={styles.name}>{row.name}</Text>
         {/* Read, not seen: a screen reader hears the status after the name, as the row's end
             shows it. */}
         <Text style={styles.unseen}>
           {status === Status.confirmado ? 'Confirmado' : 'Aguardando'}
         </Text>
         <StarRating value={row.rating} size={15} />
-        <Text style={styles.phone} numberOfLines={1}>
-          {row.phone}
-        </Text>
+        <Text style={styles.phone}>{row.phone}</Text>
       </View>
-      {trailing}
+      <View style={styles.trailing}>{trailing}</View>
     </View>
   );
 }
@@ -117,14 +113,18 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   // Room for the floating button over the last row.
   listContent: { paddingBottom: 88 },
+  // Where the buttons would leave the name too little room (a 320 px screen, a zoomed browser),
+  // they move under it, at the row's end.
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     paddingLeft: 16,
     paddingRight: 24,
     paddingVertical: 10,
   },
-  rowText: { flex: 1, marginRight: 16 },
+  rowText: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 100, marginRight: 16 },
+  trailing: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
   name: { fontSize: 16, color: palette.text },
   phone: { fontSize: 14, color: palette.textSecondary, marginTop: 2 },
   unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },

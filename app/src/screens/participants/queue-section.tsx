@@ -29,12 +29,9 @@ export function QueueSection({ fila, restante, onRemove, onPromote }: Props) {
           <View key={person.id ?? index} style={styles.row}>
             <Text style={styles.number}>{index + 1}.</Text>
             <View style={styles.rowText}>
-              <Text style={styles.name} numberOfLines={2}>
-                {name}
-              </Text>
-              <Text style={styles.phone} numberOfLines={1}>
-                {person.celular ?? ''}
-              </Text>
+              {/* Whole, on as many lines as they need: the row is the only place they show. */}
+              <Text style={styles.name}>{name}</Text>
+              <Text style={styles.phone}>{person.celular ?? ''}</Text>
             </View>
             {index === 0 && (restante ?? 0) > 0 ? (
               <Button

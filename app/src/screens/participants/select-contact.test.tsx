@@ -93,10 +93,13 @@ async function loaded() {
 }
 
 /** Names of the rows, top to bottom, with the status their control shows. */
+const HIDDEN = { includeHiddenElements: true };
+
 function rows() {
-  const names = screen.queryAllByText(/ SILVA$/);
-  const confirm = screen.queryAllByLabelText('Confirmado');
-  const waiting = screen.queryAllByLabelText('Aguardando');
+  // Rows stay drawn under a dialog, out of the screen reader's reach meanwhile.
+  const names = screen.queryAllByText(/ SILVA$/, HIDDEN);
+  const confirm = screen.queryAllByLabelText('Confirmado', HIDDEN);
+  const waiting = screen.queryAllByLabelText('Aguardando', HIDDEN);
   return names.map((name, index) => {
     const shown = confirm[index]?.props.accessibilityState.checked
       ? 'confirmado'
@@ -501,8 +504,8 @@ describe('SelectContact: the queue and the roll call', () => {
     fireEvent.press(screen.getByLabelText('Fechar'));
     participants = { status: 500, body: { result: null } };
     fireEvent.press(await screen.findByText('Domingão'));
-    fireEvent.press(await screen.findByLabelText('Mais opções'));
-    expect(await screen.findByRole('menuitem', { name: 'Chamada' })).toBeOnTheScreen();
+    fireEvent.press(await screen.findByLabelText('Mais opções', HIDDEN));
+    expect(await screen.findByRole('menuitem', { name: 'Chamada', ...HIDDEN })).toBeOnTheScreen();
   });
 
   it.each([

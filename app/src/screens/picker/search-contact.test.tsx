@@ -224,21 +224,26 @@ describe('SearchContact', () => {
   });
 
   it.each([
-    { status: 403, text: 'Está caravana já foi encerrada' },
-    { status: 409, text: 'Esta caravana não tem mais vagas livres.' },
+    { status: 403, text: 'Está caravana já foi encerrada', close: 'Ok' },
+    { status: 409, text: 'Esta caravana não tem mais vagas livres.', close: 'Cancelar' },
     {
       status: 500,
       text: 'Ocorreu um erro ao carregar a lista de caravanas, tente novamente clicando em atualizar.',
+      close: 'Ok',
     },
-  ])('a refused addition ($status) says "$text" and keeps the row', async ({ status, text }) => {
-    await openPicker();
-    adding = { status, body: { result: null } };
-    const people = countOf('/caravanas/lista/12/7');
-    fireEvent.press(screen.getByLabelText('BIA SOUZA'));
-    expect(await screen.findByText(text)).toBeOnTheScreen();
-    expect(names()).toEqual(['ANA SOUZA', 'BIA SOUZA', 'CARLA SOUZA']);
-    expect(countOf('/caravanas/lista/12/7')).toBe(people);
-  });
+  ])(
+    'a refused addition ($status) says "$text" and keeps the row',
+    async ({ status, text, close }) => {
+      await openPicker();
+      adding = { status, body: { result: null } };
+      const people = countOf('/caravanas/lista/12/7');
+      fireEvent.press(screen.getByLabelText('BIA SOUZA'));
+      expect(await screen.findByText(text)).toBeOnTheScreen();
+      fireEvent.press(screen.getByText(close));
+      expect(names()).toEqual(['ANA SOUZA', 'BIA SOUZA', 'CARLA SOUZA']);
+      expect(countOf('/caravanas/lista/12/7')).toBe(people);
+    },
+  );
 
   it('a full caravan offers the queue, which takes the contact out of the picker', async () => {
     await openPicker();

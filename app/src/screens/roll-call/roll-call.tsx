@@ -300,13 +300,10 @@ function RollCallItem({
           onPress={() => onToggle(row)}
         >
           <View style={styles.names}>
-            <Text style={[styles.name, row.removed && styles.struck]} numberOfLines={2}>
-              {row.name}
-            </Text>
+            {/* Whole, on as many lines as they need: the row is the only place they show. */}
+            <Text style={[styles.name, row.removed && styles.struck]}>{row.name}</Text>
             {row.legalName ? (
-              <Text style={[styles.legalName, row.removed && styles.struck]} numberOfLines={1}>
-                {row.legalName}
-              </Text>
+              <Text style={[styles.legalName, row.removed && styles.struck]}>{row.legalName}</Text>
             ) : null}
           </View>
         </CheckRow>

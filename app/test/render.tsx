@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { ConnectivityStatus } from '../src/model/connectivity-status';
 import { SingleListenerStream } from '../src/services/single-listener-stream';
-import { AppFrame } from '../src/shell/main';
+import { AppFrame } from '../src/app/main';
 import { OverlayLayer } from '../src/shell/overlay-layer';
 import type { ScreenContext } from '../src/shell/screen-context';
 import { theme } from '../src/theme';

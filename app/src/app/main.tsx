@@ -2,32 +2,43 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { type ComponentProps, type ReactNode, Suspense } from 'react';
+import { type ComponentProps, type ComponentType, type ReactNode, Suspense } from 'react';
 import { LogBox } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RollCallSender } from '../components/roll-call-sender';
 import type { ConnectivityStatus } from '../model/connectivity-status';
-import { linking, pageTitles, type RootStackParamList } from '../navigation';
-import { Login } from '../screens/login/login';
+import {
+  linking,
+  pageTitles,
+  type RootStackParamList,
+  type ScreenName,
+  screens,
+} from '../navigation';
 import { ConnectivityService } from '../services/connectivity-service';
 import type { SingleListenerStream } from '../services/single-listener-stream';
+import { ConnectivityHolder } from '../shell/connectivity-holder';
+import { OverlayLayer, UnderOverlays } from '../shell/overlay-layer';
+import { PaperProvider } from '../shell/paper-parts';
+import { ScreenFrame } from '../shell/screen-frame';
 import { navigationTheme, theme } from '../theme';
-import { ConnectivityHolder } from './connectivity-holder';
 import { GestureHandlerRootView } from './gesture-root';
-import { laterScreen } from './later-screen';
-import { OverlayLayer, UnderOverlays } from './overlay-layer';
-import { PaperProvider } from './paper-parts';
-import { ScreenFrame } from './screen-frame';
+import { prefetchLaterScreens } from './later-screen';
+import { screenComponents } from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const Home = laterScreen('Home');
-const UpdatePassword = laterScreen('UpdatePassword');
-const AddContact = laterScreen('AddContact');
-const SelectContact = laterScreen('SelectContact');
-const SearchContact = laterScreen('SearchContact');
-const RollCall = laterScreen('RollCall');
+const modal = { presentation: 'fullScreenModal' } as const;
+
+// A line for every screen the registry declares.
+const stackScreens = (Object.keys(screens) as ScreenName[]).map((name) => (
+  <Stack.Screen
+    key={name}
+    name={name}
+    component={screenComponents[name] as ComponentType}
+    options={screens[name].modal ? modal : undefined}
+  />
+));
 
 // A screen whose code is still on its way shows nothing until it arrives; the others stay.
 const screenLayout = ({
@@ -48,7 +59,7 @@ LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']
 
 const documentTitle = {
   formatter: (_options: unknown, route: { name: string } | undefined) =>
-    pageTitles[(route?.name ?? 'Login') as keyof typeof pageTitles],
+    pageTitles[(route?.name ?? 'Login') as ScreenName],
 };
 
 // Paper looks for an icon package of its own first; the one Expo ships is the one bundled here.
@@ -84,21 +95,14 @@ export function AppFrame({
                 theme={navigationTheme}
                 linking={linking}
                 documentTitle={documentTitle}
+                onReady={prefetchLaterScreens}
               >
                 <Stack.Navigator
                   initialRouteName="Login"
                   screenOptions={{ headerShown: false }}
                   screenLayout={screenLayout}
                 >
-                  <Stack.Screen name="Login" component={Login} />
-                  <Stack.Screen name="Home" component={Home} />
-                  <Stack.Group screenOptions={{ presentation: 'fullScreenModal' }}>
-                    <Stack.Screen name="UpdatePassword" component={UpdatePassword} />
-                    <Stack.Screen name="AddContact" component={AddContact} />
-                    <Stack.Screen name="SelectContact" component={SelectContact} />
-                    <Stack.Screen name="SearchContact" component={SearchContact} />
-                    <Stack.Screen name="RollCall" component={RollCall} />
-                  </Stack.Group>
+                  {stackScreens}
                 </Stack.Navigator>
               </NavigationContainer>
             </UnderOverlays>

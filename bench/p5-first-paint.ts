@@ -20,6 +20,11 @@ const CAP_MS = 60_000;
 const CPF_FIELD = 'input[aria-label="CPF"]';
 const DIGIT = '7';
 
+interface Point {
+  x: number;
+  y: number;
+}
+
 interface Load {
   /** First contentful paint. */
   paint: number;
@@ -47,14 +52,23 @@ async function throttled(page: Page): Promise<void> {
 
 /** Runs in the page before its own scripts: every figure of `Load`, kept in `window.__perf`. */
 function observe({ field, digit }: { field: string; digit: string }): void {
-  const w = window as unknown as { __perf: Load & { last: number } };
+  const w = window as unknown as {
+    __perf: Load & { last: number };
+    __fieldShown: (x: number, y: number) => Promise<void>;
+  };
   w.__perf = { paint: 0, lcp: 0, tbt: 0, drawn: 0, field: 0, typed: 0, last: 0 };
   let splashShown = false;
   new MutationObserver((_, observer) => {
     const splash = document.getElementById('splash') !== null;
     splashShown ||= splash;
     if (splashShown && !splash) w.__perf.drawn ||= performance.now();
-    if (document.querySelector(field)) w.__perf.field ||= performance.now();
+    const input = document.querySelector(field);
+    if (input && !w.__perf.field) {
+      w.__perf.field = performance.now();
+      // Where an organiser would tap, handed out at once (the bench taps and types there).
+      const box = input.getBoundingClientRect();
+      void w.__fieldShown(box.x + box.width / 2, box.y + box.height / 2);
+    }
     if (w.__perf.field && (w.__perf.drawn || !splashShown)) observer.disconnect();
   }).observe(document, { childList: true, subtree: true });
   // The digit shows once the frame after its input event is painted.
@@ -88,10 +102,13 @@ function observe({ field, digit }: { field: string; digit: string }): void {
   }).observe({ type: 'longtask', buffered: true });
 }
 
-/** Types the digit into the CPF field as soon as it is there, as an organiser would. */
-async function typeAtFirstChance(page: Page): Promise<void> {
-  const field = await page.waitForSelector(CPF_FIELD, { state: 'attached', timeout: CAP_MS });
-  await field.focus();
+/**
+ * Taps the CPF field and types the digit as soon as the page says the field is there, as an
+ * organiser would; the page's own work decides when the tap and the key are handled.
+ */
+async function typeAtFirstChance(page: Page, shown: Promise<Point>): Promise<void> {
+  const { x, y } = await shown;
+  await page.mouse.click(x, y);
   await page.keyboard.press(DIGIT);
   await page.waitForFunction(() => (window as unknown as { __perf: Load }).__perf.typed > 0, null, {
     timeout: CAP_MS,
@@ -110,10 +127,13 @@ async function loadOnce(url: string, type: boolean): Promise<Load> {
     await throttled(page);
     // tsx names the functions handed to the page with a helper the page lacks.
     await page.addInitScript({ content: 'window.__name = (f) => f;' });
+    let fieldShown: (at: Point) => void = () => undefined;
+    const shown = new Promise<Point>((resolve) => (fieldShown = resolve));
+    await page.exposeFunction('__fieldShown', (x: number, y: number) => fieldShown({ x, y }));
     await page.addInitScript(observe, { field: CPF_FIELD, digit: DIGIT });
-    const loaded = page.goto(url, { waitUntil: 'load', timeout: CAP_MS });
-    if (type) await typeAtFirstChance(page);
-    await loaded;
+    const typed = type ? typeAtFirstChance(page, shown) : undefined;
+    await page.goto(url, { waitUntil: 'load', timeout: CAP_MS });
+    await typed;
     const started = Date.now();
     for (;;) {
       const quiet = await page.evaluate(

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { type ComponentProps, type ComponentType, type ReactNode, Suspense } from 'react';
+import { type ComponentProps, type ComponentType, type ReactNode, Suspense, useState } from 'react';
 import { LogBox } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,7 +15,7 @@ import {
   type ScreenName,
   screens,
 } from '../navigation';
-import { ConnectivityService } from '../services/connectivity-service';
+import { initialSafeAreaMetrics } from '../platform/safe-area-metrics';
 import type { SingleListenerStream } from '../services/single-listener-stream';
 import { ConnectivityHolder } from '../shell/connectivity-holder';
 import { OverlayLayer, UnderOverlays } from '../shell/overlay-layer';
@@ -69,24 +69,19 @@ const paperSettings = {
   ),
 };
 
-function createStatusStream() {
-  return new ConnectivityService().statusController;
-}
-
-/** The app: connectivity holder outside, then theme, overlays and the named routes. */
-export function Main() {
-  return <AppFrame createStatusStream={createStatusStream} />;
-}
-
-/** Everything `Main` shows, with the source of connectivity statuses given (tests give theirs). */
+/**
+ * The app: connectivity holder outside, then theme, overlays and the named routes; with the source
+ * of connectivity statuses given (tests give theirs).
+ */
 export function AppFrame({
   createStatusStream,
 }: {
   createStatusStream: () => SingleListenerStream<ConnectivityStatus>;
 }) {
+  const [metrics] = useState(initialSafeAreaMetrics);
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={metrics}>
         <ConnectivityHolder create={createStatusStream}>
           <RollCallSender />
           <PaperProvider theme={theme} settings={paperSettings}>
@@ -114,7 +109,9 @@ export function AppFrame({
   );
 }
 
-/** The program entry: hands `Main` to the platform. */
-export function main(): void {
-  registerRootComponent(Main);
+/** The program entry: hands the app to the platform, with the statuses of the probe under way. */
+export function main(statuses: SingleListenerStream<ConnectivityStatus>): void {
+  registerRootComponent(function Main() {
+    return <AppFrame createStatusStream={() => statuses} />;
+  });
 }

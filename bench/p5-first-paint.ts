@@ -19,6 +19,8 @@ const QUIET_MS = 3_000;
 const CAP_MS = 60_000;
 const CPF_FIELD = 'input[aria-label="CPF"]';
 const DIGIT = '7';
+// How long a tap and a key are given to show before they are tried again.
+const RETRY_MS = 100;
 
 interface Point {
   x: number;
@@ -104,16 +106,19 @@ function observe({ field, digit }: { field: string; digit: string }): void {
 
 /**
  * Taps the CPF field and types the digit as soon as the page says the field is there, as an
- * organiser would; the page's own work decides when the tap and the key are handled.
+ * organiser would, and again every moment until the digit shows (a tap and a key that land while
+ * something covers the field are lost, as they would be on a phone).
  */
 async function typeAtFirstChance(page: Page, shown: Promise<Point>): Promise<void> {
   const { x, y } = await shown;
-  await page.mouse.click(x, y);
-  await page.keyboard.press(DIGIT);
-  await page.waitForFunction(() => (window as unknown as { __perf: Load }).__perf.typed > 0, null, {
-    timeout: CAP_MS,
-    polling: 100,
-  });
+  const typed = () => page.evaluate(() => (window as unknown as { __perf: Load }).__perf.typed > 0);
+  const started = Date.now();
+  while (!(await typed())) {
+    if (Date.now() - started > CAP_MS) throw new Error('the CPF field never took the digit');
+    await page.mouse.click(x, y);
+    await page.keyboard.press(DIGIT);
+    await page.waitForTimeout(RETRY_MS);
+  }
 }
 
 async function loadOnce(url: string, type: boolean): Promise<Load> {

@@ -76,11 +76,6 @@ export type RootStackParamList = {
   [Name in ScreenName]: NonNullable<(typeof screens)[Name]['params']>['type'];
 };
 
-/** Each screen's page title in a browser. */
-export const pageTitles = Object.fromEntries(
-  Object.entries(screens).map(([name, { title }]) => [name, title]),
-) as Record<ScreenName, string>;
-
 /** Navigation within the app's stack: every push names a route and the params it takes. */
 export type AppNavigation = NavigationProp<RootStackParamList>;
 
@@ -96,9 +91,9 @@ const namedRoutes: Partial<Record<ScreenName, string>> = Object.fromEntries(
 type State = NavigationState | Omit<PartialState<NavigationState>, 'stale'>;
 
 /**
- * Web paths: only the screens declared with one have it (Login and Home). Pages opened over Home carry callbacks in their
- * params, so the address stays that of the page beneath; and without a session (a reload forgets
- * it) every address opens the login screen.
+ * Web paths: only the screens declared with one have it (Login and Home). Pages opened over Home
+ * carry callbacks in their params, so the address stays that of the page beneath; and without a
+ * session (a reload forgets it) every address opens the login screen.
  */
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],

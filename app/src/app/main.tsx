@@ -8,13 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RollCallSender } from '../components/roll-call-sender';
 import type { ConnectivityStatus } from '../model/connectivity-status';
-import {
-  linking,
-  pageTitles,
-  type RootStackParamList,
-  type ScreenName,
-  screens,
-} from '../navigation';
+import { linking, type RootStackParamList, type ScreenName, screens } from '../navigation';
 import { initialSafeAreaMetrics } from '../platform/safe-area-metrics';
 import type { SingleListenerStream } from '../services/single-listener-stream';
 import { ConnectivityHolder } from '../shell/connectivity-holder';
@@ -59,7 +53,7 @@ LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']
 
 const documentTitle = {
   formatter: (_options: unknown, route: { name: string } | undefined) =>
-    pageTitles[(route?.name ?? 'Login') as ScreenName],
+    screens[(route?.name ?? 'Login') as ScreenName].title,
 };
 
 // Paper looks for an icon package of its own first; the one Expo ships is the one bundled here.

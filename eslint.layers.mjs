@@ -11,17 +11,8 @@ const root = import.meta.dirname;
 const app = 'app/src';
 const inApp = (...names) => names.map((name) => `${app}/${name}`);
 
-// The assembly may import everything. Until main.tsx and the later screens move to app/, they
-// count as the assembly where they are (temporary: drop the shell entries once they have moved).
-const assemblyFiles = inApp(
-  'app',
-  'shell/main.tsx',
-  'shell/later-screens.ts',
-  'shell/later-screen.ts',
-  'shell/later-screen.web.ts',
-);
-// Temporary as well: Login takes its prefetch hint from later-screen*.ts, which moves with them.
-const aboveScreens = assemblyFiles.filter((file) => !file.includes('/later-screen.'));
+// The assembly (app/) may import everything; nothing imports it.
+const assemblyFiles = inApp('app');
 
 // What draws: the request core may import none of it.
 const drawing = [
@@ -52,8 +43,13 @@ const zones = [
   })),
   {
     target: `${app}/screens`,
-    from: aboveScreens,
+    from: assemblyFiles,
     message: 'Screens sit below the assembly (app/), which imports them.',
+  },
+  {
+    target: `${app}/shell`,
+    from: [...inApp('screens'), ...assemblyFiles],
+    message: 'The frame draws around whatever screen it is given: no screen, no assembly.',
   },
   {
     target: `${app}/components`,

@@ -1,3 +1,5 @@
-import { main } from './src/shell/main';
+// Imported first, so the app's first reachability probe starts before the rest of its code runs.
+import { firstStatuses } from './src/app/first-probe';
+import { main } from './src/app/main';
 
-main();
+main(firstStatuses);

@@ -35,7 +35,7 @@ function editPage(dir, marker, replacement) {
 
 /**
  * Names the screens past the login in index.html, for the login page to prefetch once it has
- * painted (`shell/later-screen.web.ts`). Importing them from the login's code would also run them
+ * painted (`app/later-screen.web.ts`). Importing them from the login's code would also run them
  * there, blocking the CPF field for most of a second on a slow phone; and a prefetch the page
  * starts itself would compete with the login's own bundle for a slow connection.
  */

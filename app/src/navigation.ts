@@ -16,18 +16,39 @@ const hasSession = () => Session.caravanista !== '';
 
 type Callback = () => void;
 
+/** What the registry says about one screen; `Params` is the type of the params it is pushed with. */
+export interface ScreenDeclaration<Params> {
+  /** The browser's page title: the screen's own name, then the app's. */
+  title: string;
+  /** Its address on the web; screens without one keep the address of the page beneath. */
+  path?: string;
+  /** A full-screen dialog page, closed from the header's start. */
+  modal?: true;
+  /** Never read: it carries `Params` for the param list. */
+  params?: { type: Params };
+}
+
+function screen<Params = undefined>(declaration: ScreenDeclaration<Params>) {
+  return declaration;
+}
+
 /**
- * Every stack screen and the params it is pushed with. Screens hand callbacks to the pages they
- * open; navigation state is never persisted, so functions are safe in params.
+ * Every stack screen, declared once: the param list, the page titles and the web paths come from
+ * here, and the app's assembly (`app/screens.ts`) gives each its component. Screens hand callbacks
+ * to the pages they open; navigation state is never persisted, so functions are safe in params.
  */
-export type RootStackParamList = {
+export const screens = {
   /** `sessionEnded`: the backend refused the token, so the screen says why it is back. */
-  Login: { sessionEnded?: boolean } | undefined;
-  Home: undefined;
-  UpdatePassword: undefined;
+  Login: screen<{ sessionEnded?: boolean } | undefined>({ title: 'Orvena - Caravanas', path: '' }),
+  Home: screen({ title: 'Programas e Contatos - Orvena', path: 'home' }),
+  UpdatePassword: screen({ title: 'Alterar Senha - Orvena', modal: true }),
   /** `draft`: what was typed before a session ended, shown in place of the record's values. */
-  AddContact: { afterSave: Callback; map?: ContactRecord; draft?: Record<ContactField, string> };
-  SelectContact: {
+  AddContact: screen<{
+    afterSave: Callback;
+    map?: ContactRecord;
+    draft?: Record<ContactField, string>;
+  }>({ title: 'Contato - Orvena', modal: true }),
+  SelectContact: screen<{
     caravanId: string;
     programa: string;
     data: string;
@@ -36,27 +57,23 @@ export type RootStackParamList = {
     /** "dd/MM/yyyy HH:mm" */
     saida?: string;
     updateCaravanas: Callback;
-  };
-  SearchContact: {
+  }>({ title: 'Caravana - Orvena', modal: true }),
+  SearchContact: screen<{
     caravanId: string;
     updateContatosCaravanas: Callback;
     pessoasParaFiltrar?: ContactRecord[];
     /** How many people wait in the caravan's queue: anyone added then joins its end. */
     naFila?: number;
-  };
+  }>({ title: 'Selecionar contatos - Orvena', modal: true }),
   /** The roll call kept on the device for that caravan; it needs no login. */
-  RollCall: { caravanId: string };
+  RollCall: screen<{ caravanId: string }>({ title: 'Chamada - Orvena', modal: true }),
 };
 
-/** Each screen's page title in a browser: the screen's own name, then the app's. */
-export const pageTitles: Record<keyof RootStackParamList, string> = {
-  Login: 'Orvena - Caravanas',
-  Home: 'Programas e Contatos - Orvena',
-  UpdatePassword: 'Alterar Senha - Orvena',
-  AddContact: 'Contato - Orvena',
-  SelectContact: 'Caravana - Orvena',
-  SearchContact: 'Selecionar contatos - Orvena',
-  RollCall: 'Chamada - Orvena',
+export type ScreenName = keyof typeof screens;
+
+/** Every stack screen and the params it is pushed with. */
+export type RootStackParamList = {
+  [Name in ScreenName]: NonNullable<(typeof screens)[Name]['params']>['type'];
 };
 
 /** Navigation within the app's stack: every push names a route and the params it takes. */
@@ -67,17 +84,16 @@ export type RootStackScreenProps<Screen extends keyof RootStackParamList> = Nati
   Screen
 >;
 
-const namedRoutes = {
-  Login: '',
-  Home: 'home',
-};
+const namedRoutes: Partial<Record<ScreenName, string>> = Object.fromEntries(
+  Object.entries(screens).flatMap(([name, { path }]) => (path === undefined ? [] : [[name, path]])),
+);
 
 type State = NavigationState | Omit<PartialState<NavigationState>, 'stale'>;
 
 /**
- * Web paths: only the two named routes have one. Pages opened over Home carry callbacks in their
- * params, so the address stays that of the page beneath; and without a session (a reload forgets
- * it) every address opens the login screen.
+ * Web paths: only the screens declared with one have it (Login and Home). Pages opened over Home
+ * carry callbacks in their params, so the address stays that of the page beneath; and without a
+ * session (a reload forgets it) every address opens the login screen.
  */
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],

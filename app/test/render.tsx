@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { AppFrame } from '../src/app/main';
 import { ConnectivityStatus } from '../src/model/connectivity-status';
 import { SingleListenerStream } from '../src/services/single-listener-stream';
-import { AppFrame } from '../src/shell/main';
 import { OverlayLayer } from '../src/shell/overlay-layer';
 import type { ScreenContext } from '../src/shell/screen-context';
 import { theme } from '../src/theme';

@@ -12,7 +12,7 @@ import {
 } from '../harness.mjs';
 
 // Functions handed to page.evaluate run in the browser.
-/* global document */
+/* global document, requestAnimationFrame, window */
 
 const offlineNotice = (page) =>
   page.getByRole('alertdialog', { name: 'Sem conexão com a internet' });
@@ -33,6 +33,39 @@ test('with the server up, the login screen shows and the offline notice leaves b
   await offlineNotice(page).waitFor({ state: 'detached' });
   await eventually(async () => assert.equal(await page.title(), 'Orvena - Caravanas'));
   await screenshot(page, 'shell-online');
+});
+
+test('on a slow phone whose server answers, the login is never drawn under the offline notice', async (t) => {
+  const server = await startServer();
+  t.after(() => server.stop());
+  const app = await openApp({ path: null });
+  t.after(() => app.close());
+  const { page, context } = app;
+  // The probe goes straight to the server, as on a phone: a routed request waits on this harness.
+  await context.unroute('**/*');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // What each frame is about to paint: the login's title, and whether the notice covers it.
+  await page.addInitScript(() => {
+    const frames = [];
+    Object.defineProperty(window, '__e2eFrames', { value: frames });
+    const look = () => {
+      const login = [...document.querySelectorAll('div')].some(
+        (node) => node.textContent === 'Controle de Caravanas',
+      );
+      if (login) frames.push(document.querySelector('[role="alertdialog"]') !== null);
+      if (frames.length < 30) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+
+  await page.goto('/');
+  await page.getByText('Entrar', { exact: true }).waitFor();
+  await eventually(async () =>
+    assert.equal(await page.evaluate(() => window.__e2eFrames.length), 30),
+  );
+  const covered = await page.evaluate(() => window.__e2eFrames.filter(Boolean).length);
+  assert.equal(covered, 0, `the notice covered the login in ${covered} of its first 30 frames`);
 });
 
 test('with the server down the notice covers the screen, and leaves once it answers again', async (t) => {

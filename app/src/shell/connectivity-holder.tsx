@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import { createContext, type ReactNode, useContext, useLayoutEffect, useState } from 'react';
 
 import type { ConnectivityStatus } from '../model/connectivity-status';
 import type { SingleListenerStream } from '../services/single-listener-stream';
@@ -15,7 +15,9 @@ interface Props {
 export function ConnectivityHolder({ create, children }: Props) {
   const [status, setStatus] = useState<ConnectivityStatus | undefined>(undefined);
   const [factory] = useState(() => create);
-  useEffect(() => {
+  // Before the first paint: a status that is already in (the probe started with the program)
+  // then reaches the first frame, instead of the offline notice showing until the next one.
+  useLayoutEffect(() => {
     const stream = factory();
     const subscription = stream.listen(setStatus);
     return () => {

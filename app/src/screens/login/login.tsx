@@ -18,7 +18,6 @@ import {
   rememberCpf,
   rememberPassword,
 } from '../../services/remembered-login';
-import { prefetchLaterScreens } from '../../shell/later-screen';
 import { NetworkSensitive } from '../../shell/network-sensitive';
 import { useScreenContext } from '../../shell/screen-context';
 import { showDialogInfo, showDialogInfoText, uiInputDecoratorRadius } from '../../shell/ui';
@@ -44,9 +43,8 @@ export function Login({ route }: RootStackScreenProps<'Login'>) {
       );
     }
     loadCpf();
-    // Effects run once the screen has painted: the screens past the login are fetched meanwhile,
-    // and only then kept for use with no connection.
-    prefetchLaterScreens();
+    // Effects run once the screen has painted; only then are the app's files kept for use with
+    // no connection.
     cacheForOffline();
     // Runs once, when the screen is created.
     // eslint-disable-next-line react-hooks/exhaustive-deps

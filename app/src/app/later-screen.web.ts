@@ -23,8 +23,8 @@ export function laterScreen<Name extends LaterScreenName>(name: Name): (typeof S
 
 /**
  * Lets the browser fetch the screens past the login without running them; the build names their
- * bundle in the page. Called once the login has painted, and held until the page's own files
- * (the logo among them) are in, so it never competes with what the login shows.
+ * bundle in the page. Called once the stack has drawn the login, and held until the page's own
+ * files (the logo among them) are in, so it never competes with what the login shows.
  */
 export function prefetchLaterScreens(): void {
   if (document.readyState !== 'complete') {

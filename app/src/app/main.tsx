@@ -2,36 +2,48 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { type ComponentProps, type ReactNode, Suspense, useEffect } from 'react';
+import {
+  type ComponentProps,
+  type ComponentType,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useState,
+} from 'react';
 import { LogBox } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { sendMarks } from '../api/api-roll-call';
 import type { ConnectivityStatus } from '../model/connectivity-status';
-import { linking, pageTitles, type RootStackParamList } from '../navigation';
+import { linking, type RootStackParamList, type ScreenName, screens } from '../navigation';
 import { PaperProvider } from '../platform/paper-parts';
-import { Login } from '../screens/login/login';
-import { ConnectivityService } from '../services/connectivity-service';
+import { initialSafeAreaMetrics } from '../platform/safe-area-metrics';
 import { startRollCallSender } from '../services/roll-call-sender';
 import { sendAllPending } from '../services/roll-call-store';
 import { onSessionEnd } from '../services/session';
 import type { SingleListenerStream } from '../services/single-listener-stream';
+import { ConnectivityHolder } from '../shell/connectivity-holder';
+import { OverlayLayer, UnderOverlays } from '../shell/overlay-layer';
+import { ScreenFrame } from '../shell/screen-frame';
+import { endSession } from '../shell/session-end';
 import { navigationTheme, theme } from '../theme';
-import { ConnectivityHolder } from './connectivity-holder';
 import { GestureHandlerRootView } from './gesture-root';
-import { laterScreen } from './later-screen';
-import { OverlayLayer, UnderOverlays } from './overlay-layer';
-import { ScreenFrame } from './screen-frame';
-import { endSession } from './session-end';
+import { prefetchLaterScreens } from './later-screen';
+import { screenComponents } from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const Home = laterScreen('Home');
-const UpdatePassword = laterScreen('UpdatePassword');
-const AddContact = laterScreen('AddContact');
-const SelectContact = laterScreen('SelectContact');
-const SearchContact = laterScreen('SearchContact');
-const RollCall = laterScreen('RollCall');
+const modal = { presentation: 'fullScreenModal' } as const;
+
+// A line for every screen the registry declares.
+const stackScreens = (Object.keys(screens) as ScreenName[]).map((name) => (
+  <Stack.Screen
+    key={name}
+    name={name}
+    component={screenComponents[name] as ComponentType}
+    options={screens[name].modal ? modal : undefined}
+  />
+));
 
 // A screen whose code is still on its way shows nothing until it arrives; the others stay.
 const screenLayout = ({
@@ -52,7 +64,7 @@ LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']
 
 const documentTitle = {
   formatter: (_options: unknown, route: { name: string } | undefined) =>
-    pageTitles[(route?.name ?? 'Login') as keyof typeof pageTitles],
+    screens[(route?.name ?? 'Login') as ScreenName].title,
 };
 
 // Paper looks for an icon package of its own first; the one Expo ships is the one bundled here.
@@ -62,25 +74,20 @@ const paperSettings = {
   ),
 };
 
-function createStatusStream() {
-  return new ConnectivityService().statusController;
-}
-
-/** The app: connectivity holder outside, then theme, overlays and the named routes. */
-export function Main() {
-  return <AppFrame createStatusStream={createStatusStream} />;
-}
-
-/** Everything `Main` shows, with the source of connectivity statuses given (tests give theirs). */
+/**
+ * The app: connectivity holder outside, then theme, overlays and the named routes; with the source
+ * of connectivity statuses given (tests give theirs).
+ */
 export function AppFrame({
   createStatusStream,
 }: {
   createStatusStream: () => SingleListenerStream<ConnectivityStatus>;
 }) {
   useEffect(() => onSessionEnd(endSession), []);
+  const [metrics] = useState(initialSafeAreaMetrics);
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={metrics}>
         <ConnectivityHolder
           create={() => startRollCallSender(createStatusStream(), () => sendAllPending(sendMarks))}
         >
@@ -90,21 +97,14 @@ export function AppFrame({
                 theme={navigationTheme}
                 linking={linking}
                 documentTitle={documentTitle}
+                onReady={prefetchLaterScreens}
               >
                 <Stack.Navigator
                   initialRouteName="Login"
                   screenOptions={{ headerShown: false }}
                   screenLayout={screenLayout}
                 >
-                  <Stack.Screen name="Login" component={Login} />
-                  <Stack.Screen name="Home" component={Home} />
-                  <Stack.Group screenOptions={{ presentation: 'fullScreenModal' }}>
-                    <Stack.Screen name="UpdatePassword" component={UpdatePassword} />
-                    <Stack.Screen name="AddContact" component={AddContact} />
-                    <Stack.Screen name="SelectContact" component={SelectContact} />
-                    <Stack.Screen name="SearchContact" component={SearchContact} />
-                    <Stack.Screen name="RollCall" component={RollCall} />
-                  </Stack.Group>
+                  {stackScreens}
                 </Stack.Navigator>
               </NavigationContainer>
             </UnderOverlays>
@@ -116,7 +116,9 @@ export function AppFrame({
   );
 }
 
-/** The program entry: hands `Main` to the platform. */
-export function main(): void {
-  registerRootComponent(Main);
+/** The program entry: hands the app to the platform, with the statuses of the probe under way. */
+export function main(statuses: SingleListenerStream<ConnectivityStatus>): void {
+  registerRootComponent(function Main() {
+    return <AppFrame createStatusStream={() => statuses} />;
+  });
 }

@@ -293,7 +293,7 @@ const states = [
       await page.getByRole('alertdialog').waitFor({ state: 'detached' });
       await logIn(page, organiser);
       await text(page, caravan.programa).click();
-      await button(page, 'Chamada').click();
+      await fromParticipantsMenu(page, 'Chamada');
       await text(page, '1 marca não aceita').waitFor();
     },
   },

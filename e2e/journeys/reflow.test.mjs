@@ -7,6 +7,7 @@ import { apiFor } from '../api-client.mjs';
 import {
   contactRow,
   eventually,
+  fromParticipantsMenu,
   inHours,
   logIn,
   newCaravan,
@@ -151,7 +152,7 @@ const screens = [
   {
     name: 'roll call',
     async reach(page) {
-      await button(page, 'Chamada').click();
+      await fromParticipantsMenu(page, 'Chamada');
       await page.getByText(/presentes/).waitFor();
     },
   },

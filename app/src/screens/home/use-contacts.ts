@@ -9,12 +9,12 @@ import {
   indexAddressBook,
   searchContacts,
 } from '../../model/contact-search';
-import { shareText } from '../../platform/share';
 import { forgetDraft, loadDraft } from '../../services/contact-draft';
 import { Session } from '../../services/session';
 import { settings } from '../../settings';
 import type { ScreenContext } from '../../shell/screen-context';
-import { showDialogConfirm, showDialogInfoText } from '../../shell/ui';
+import { shareWithNotice } from '../../shell/share-notice';
+import { showDialogConfirm } from '../../shell/ui';
 
 const SEARCH_DELAY_MS = 500;
 const noContacts = indexAddressBook([]);
@@ -148,18 +148,17 @@ export function useContacts(context: ScreenContext) {
     [_refreshContatoList],
   );
 
-  const convidar = useCallback(async () => {
-    const outcome = await shareText(invitationText());
-    if (outcome === 'copied') {
-      showDialogInfoText(
-        context,
-        'Convite copiado',
-        'O link de cadastro foi copiado. Cole-o numa conversa para convidar.',
-      );
-    } else if (outcome === 'failed') {
-      showDialogInfoText(context, 'Ops', 'Não foi possível compartilhar o convite.');
-    }
-  }, [context]);
+  const convidar = useCallback(
+    () =>
+      shareWithNotice(context, invitationText(), {
+        copied: {
+          title: 'Convite copiado',
+          text: 'O link de cadastro foi copiado. Cole-o numa conversa para convidar.',
+        },
+        failed: 'Não foi possível compartilhar o convite.',
+      }),
+    [context],
+  );
 
   return {
     context,

@@ -10,11 +10,11 @@ import { Status, type StatusValue } from '../../model/participant-status';
 import { groupMessage, whatsappNumber } from '../../model/whatsapp-messages';
 import type { RootStackParamList } from '../../navigation';
 import { logNote } from '../../platform/log';
-import { shareText } from '../../platform/share';
 import { loadRollCall, setConfirmed, storeRollCall } from '../../services/roll-call-store';
 import { Session } from '../../services/session';
 import { useScreenContext } from '../../shell/screen-context';
-import { showDialogChoice, showDialogConfirm, showDialogInfoText } from '../../shell/ui';
+import { shareWithNotice } from '../../shell/share-notice';
+import { showDialogChoice, showDialogConfirm } from '../../shell/ui';
 import { openWhatsappChat } from './whatsapp-chat';
 
 /** One participant row as drawn: status 1 confirmed, 2 waiting. */
@@ -251,17 +251,13 @@ export function useParticipants(caravan: RootStackParamList['SelectContact']) {
       people.filter((p) => p.status !== Status.confirmado).map((p) => p.row.record),
       Math.max(0, vagas - rows.rows.length),
     );
-    const outcome = await shareText(text);
-    if (!context.isActive()) return;
-    if (outcome === 'copied') {
-      showDialogInfoText(
-        context,
-        'Lista copiada',
-        'A lista da caravana foi copiada. Cole-a no grupo do WhatsApp.',
-      );
-    } else if (outcome === 'failed') {
-      showDialogInfoText(context, 'Ops', 'Não foi possível compartilhar a lista.');
-    }
+    await shareWithNotice(context, text, {
+      copied: {
+        title: 'Lista copiada',
+        text: 'A lista da caravana foi copiada. Cole-a no grupo do WhatsApp.',
+      },
+      failed: 'Não foi possível compartilhar a lista.',
+    });
   };
 
   const baixarLista = (formato: PassengerListFormat, aguardando: boolean) => {

@@ -1,8 +1,7 @@
-import { StyleSheet, View } from 'react-native';
-import { Appbar, FAB, Tooltip } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { OverflowMenu } from '../../components/overflow-menu';
-import { palette, theme } from '../../theme';
+import { palette } from '../../theme';
 
 interface BarProps {
   /** Nothing to share before the first list has loaded. */
@@ -42,24 +41,3 @@ export function ParticipantBarActions({
     </>
   );
 }
-
-/** The floating "Novo Contato" button, grey once the caravan is full (it still opens the picker). */
-export function NewContactButton({ full, onPress }: { full: boolean; onPress: () => void }) {
-  return (
-    <View style={styles.fab}>
-      <Tooltip title="Novo Contato">
-        <FAB
-          icon="plus"
-          accessibilityLabel="Novo Contato"
-          color={palette.onColor}
-          style={{ backgroundColor: full ? palette.hint : theme.colors.primary }}
-          onPress={onPress}
-        />
-      </Tooltip>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  fab: { position: 'absolute', right: 16, bottom: 16 },
-});

@@ -3,13 +3,14 @@ import { Text } from 'react-native-paper';
 
 import { CaravanHeader } from '../../components/caravan-header';
 import { DialogAppBar } from '../../components/dialog-app-bar';
+import { NewContactButton } from '../../components/new-contact-button';
 import { RefreshButton } from '../../components/refresh-button';
 import { meetingLine } from '../../model/caravan-details';
 import type { RootStackScreenProps } from '../../navigation';
 import { NetworkSensitive } from '../../shell/network-sensitive';
 import { palette, theme } from '../../theme';
 import { formatNumber } from '../../util/number';
-import { NewContactButton, ParticipantBarActions } from './participant-actions';
+import { ParticipantBarActions } from './participant-actions';
 import { ParticipantGroups } from './participant-groups';
 import { showPassengerListDialog } from './passenger-list-dialog';
 import { QueueSection } from './queue-section';
@@ -58,7 +59,12 @@ export function SelectContact({ route }: RootStackScreenProps<'SelectContact'>) 
             />
           }
         />
-        <NewContactButton full={participants.full} onPress={participants.novoContato} />
+        {/* Grey once the caravan is full; it still opens the picker. */}
+        <NewContactButton
+          icon="plus"
+          muted={participants.full}
+          onPress={participants.novoContato}
+        />
       </View>
     </NetworkSensitive>
   );

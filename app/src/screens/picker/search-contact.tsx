@@ -1,7 +1,7 @@
 import { FlashList } from '@shopify/flash-list';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, FAB, Text, Tooltip } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import { ApiCaravanas } from '../../api/api-caravan';
 import { ApiContatos } from '../../api/api-contact';
@@ -9,6 +9,7 @@ import { ApiFila } from '../../api/api-queue';
 import { ContactPickRow } from '../../components/contact-row';
 import { DialogAppBar } from '../../components/dialog-app-bar';
 import { ListCell } from '../../components/list-cell';
+import { NewContactButton } from '../../components/new-contact-button';
 import { SearchField } from '../../components/search-field';
 import type { ContactRecord } from '../../model/contact-record';
 import { indexContacts, type IndexedContact, searchIndex } from '../../model/contact-search';
@@ -178,17 +179,7 @@ export function SearchContact({ route }: RootStackScreenProps<'SearchContact'>) 
             CellRendererComponent={ListCell}
           />
         </View>
-        <View style={styles.fab}>
-          <Tooltip title="Novo Contato">
-            <FAB
-              icon="account-plus"
-              accessibilityLabel="Novo Contato"
-              color={palette.onColor}
-              style={{ backgroundColor: theme.colors.primary }}
-              onPress={novoContato}
-            />
-          </Tooltip>
-        </View>
+        <NewContactButton icon="account-plus" onPress={novoContato} />
       </View>
     </NetworkSensitive>
   );
@@ -202,5 +193,4 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   // Room for the floating button over the last row.
   listContent: { paddingBottom: 88 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -482,6 +482,28 @@ export async function eventually(check, { timeout = settings.timeout, interval =
   }
 }
 
+/**
+ * Resolves once no inline style on the page has changed for 100 ms (at most `limit` ms): the
+ * app's animations (fades, slides) drive inline styles, and a half-faded text has not its colour.
+ */
+export async function still(page, limit = 3000) {
+  const look = () =>
+    page.evaluate(() =>
+      Array.from(
+        globalThis.document.querySelectorAll('[style]'),
+        (node) => node.style.cssText,
+      ).join('\n'),
+    );
+  const deadline = Date.now() + limit;
+  let before = await look();
+  for (;;) {
+    await delay(100);
+    const now = await look();
+    if (now === before || Date.now() > deadline) return;
+    before = now;
+  }
+}
+
 /** Resolves after the page has painted two more frames: lets a state change already under way land. */
 export function settled(page) {
   return page.evaluate(

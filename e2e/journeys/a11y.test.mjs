@@ -21,6 +21,7 @@ import {
   settings,
   settled,
   startServer,
+  still,
 } from '../harness.mjs';
 
 // Functions handed to evaluate run in the browser.
@@ -202,6 +203,19 @@ const states = [
       await text(page, 'BRUNO LIMA').waitFor();
       await text(page, 'Fila de espera (1)').waitFor();
     },
+  },
+  {
+    name: 'participants: list copied',
+    async reach(page, { context }) {
+      // Without a share sheet, as on desktop browsers, the list goes to the clipboard.
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await page.evaluate(
+        () => delete Object.getPrototypeOf(navigator).share && delete navigator.share,
+      );
+      await button(page, 'Compartilhar lista').click();
+      await text(page, 'Lista copiada').waitFor();
+    },
+    leave: press('Ok'),
   },
   {
     name: 'participants: no WhatsApp number',
@@ -390,6 +404,7 @@ test('no screen, dialog or overlay has a critical or serious axe finding', async
       await screenshot(page, `a11y-${state.name.replace(/\W+/g, '-')}`);
       throw error;
     });
+    await still(page);
     const { violations } = await new AxeBuilder({ page }).withTags(tags).analyze();
     table.push({
       state: state.name,

@@ -22,6 +22,7 @@ const rows = [
   ['P7', './p7-contact-list.ts'],
   ['P8', './p8-login.ts'],
   ['P9', './p9-membership.ts'],
+  ['O', './open-caravan.ts'],
   ['W', './sqlite-wait.ts'],
 ] as const;
 

@@ -12,7 +12,7 @@ import autocannon from 'autocannon';
 
 import { insertCaravan } from '../../server/src/db/caravans.ts';
 import { saveContact } from '../../server/src/db/contacts.ts';
-import { openDatabase } from '../../server/src/db/database.ts';
+import { type Db, openDatabase } from '../../server/src/db/database.ts';
 import { insertOrganiser } from '../../server/src/db/organisers.ts';
 import { createPasswordHasher } from '../../server/src/lib/passwords.ts';
 import { postgres, sqlite } from '../../server/test/helper.ts';
@@ -39,6 +39,8 @@ export function tempDatabase(engine: EngineName): Promise<TempDatabase> {
 
 export interface Running {
   origin: string;
+  /** The server's own process. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -64,7 +66,7 @@ export async function startProcess(
   port ??= await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: serverDir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let output = '';
@@ -89,6 +91,7 @@ export async function startProcess(
   }
   return {
     origin,
+    pid: child.pid!,
     async stop() {
       child.kill('SIGTERM');
       await gone;
@@ -97,7 +100,10 @@ export async function startProcess(
   };
 }
 
-/** The server as deployed (full scrypt cost), Fastify logging only warnings. */
+/**
+ * The server as deployed: full scrypt cost, Fastify logging each request at its default level
+ * (`info`) to a discarded stdout.
+ */
 export function startServer(
   databaseUrl: string,
   env: NodeJS.ProcessEnv = {},
@@ -128,7 +134,7 @@ export async function startBaseline(body?: string): Promise<Running> {
     BASELINE_BODY_FILE: file,
   });
   return {
-    origin: running.origin,
+    ...running,
     async stop() {
       await running.stop();
       if (file) rmSync(path.dirname(file), { recursive: true, force: true });
@@ -167,11 +173,11 @@ export async function seedOrganiser(url: string, cpf = CPF): Promise<string> {
   }
 }
 
-export async function login(origin: string): Promise<string> {
+export async function login(origin: string, cpf = CPF): Promise<string> {
   const response = await fetch(`${origin}${BASE}/caravanista/login`, {
     method: 'POST',
     headers: headers(),
-    body: JSON.stringify({ cpf: CPF, senha: PASSWORD }),
+    body: JSON.stringify({ cpf, senha: PASSWORD }),
   });
   const token = response.headers.get('x-suite-token');
   if (!response.ok || !token) throw new Error(`bench login failed: ${response.status}`);
@@ -212,20 +218,25 @@ export function savedInput(id: string) {
 export async function addContacts(url: string, organiserId: string, count: number) {
   const db = await openDatabase(url);
   try {
-    return await db.kysely.transaction().execute(async (trx) => {
-      const ids: string[] = [];
-      for (let i = 0; i < count; i++) {
-        const input = benchContact(i);
-        const saved = await saveContact(trx, organiserId, undefined, input);
-        if (saved.status !== 'ok') throw new Error(`bench contact ${i}: ${saved.status}`);
-        savedInputs.set(saved.id, input);
-        ids.push(saved.id);
-      }
-      return ids;
-    });
+    return await addContactsTo(db, organiserId, count);
   } finally {
     await db.close();
   }
+}
+
+/** `addContacts` on a database already open. */
+export function addContactsTo(db: Db, organiserId: string, count: number) {
+  return db.kysely.transaction().execute(async (trx) => {
+    const ids: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const input = benchContact(i);
+      const saved = await saveContact(trx, organiserId, undefined, input);
+      if (saved.status !== 'ok') throw new Error(`bench contact ${i}: ${saved.status}`);
+      savedInputs.set(saved.id, input);
+      ids.push(saved.id);
+    }
+    return ids;
+  });
 }
 
 /** Contact `i`, read by the form's rules as the API would. */

@@ -1,5 +1,4 @@
 import { properFullName } from '@caravanas/contract/names';
-import { FlashList } from '@shopify/flash-list';
 import {
   memo,
   useCallback,
@@ -15,7 +14,7 @@ import { Avatar, Divider, List } from 'react-native-paper';
 import { ApiContatos } from '../../api/api-contact';
 import { ApiDeleteContact } from '../../api/api-delete-contact';
 import { ContatoRow } from '../../components/contact-row';
-import { ListCell } from '../../components/list-cell';
+import { LongList } from '../../components/long-list';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { RefreshButton } from '../../components/refresh-button';
 import { SearchField } from '../../components/search-field';
@@ -280,7 +279,7 @@ export function ContactsTab({ contacts, refreshAll, onRowHold }: Props) {
   return (
     <View style={styles.tab} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
       <SearchHeader onSearchText={onSearchText} />
-      <FlashList
+      <LongList
         testID="__RIKEY2__"
         data={rows}
         renderItem={renderItem}
@@ -289,7 +288,6 @@ export function ContactsTab({ contacts, refreshAll, onRowHold }: Props) {
           row.kind === 'contato' ? `contato:${memberText(row.record.id) || index}` : row.kind
         }
         getItemType={(row) => row.kind}
-        CellRendererComponent={ListCell}
         style={styles.list}
         refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />}
       />

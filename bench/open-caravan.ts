@@ -15,13 +15,13 @@ const SIZES = [40, 400] as const;
 const GOAL = 10;
 const API_READS = 5;
 
-interface Seeded {
+export interface Seeded {
   organiserId: string;
   /** Caravan id and card title by size. */
   caravans: Map<number, { id: string; programa: string }>;
 }
 
-async function seed(url: string, organiserId: string, into: Seeded): Promise<void> {
+export async function seed(url: string, organiserId: string, into: Seeded): Promise<void> {
   into.organiserId = organiserId;
   const people = await addContacts(url, organiserId, Math.max(...SIZES));
   const ids = await addCaravans(url, organiserId, SIZES.length, Math.max(...SIZES));
@@ -50,7 +50,7 @@ declare global {
 }
 
 /** From the card's pointerdown to the paint after the waiting list's heading shows. */
-async function openOnce(page: Page, programa: string, size: number): Promise<number> {
+export async function openOnce(page: Page, programa: string, size: number): Promise<number> {
   const heading = `Aguardando (${size / 2})`;
   await page.evaluate((text) => {
     window.__open = { tapped: 0, painted: 0 };

@@ -16,10 +16,10 @@ import { groupRows, type LongListProps, type RowGroup } from './long-list-rows';
  * (`measureParentSize`), which forces the browser to lay out there and then
  * (`src/recyclerview/RecyclerView.tsx` in flash-list 2.0; no upstream issue names that forced
  * layout, the nearest is Shopify/flash-list#2231). With a cell per row that was one render, and
- * one forced layout, for nearly every frame of a scroll; eight rows to a cell make it one in
- * several frames.
+ * one forced layout, for nearly every frame of a scroll; four rows to a cell make it one in
+ * several frames, and a jump still draws few rows past the window.
  */
-const ROWS_PER_CELL = 8;
+const ROWS_PER_CELL = 4;
 
 const groupKey = (group: RowGroup<unknown>) => group.key;
 

@@ -5,14 +5,12 @@
  * means it grows linearly, below 1 better, above 1 worse. SQLite; BENCH_ROUNDS interleaved
  * rounds, medians.
  */
+import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { availableParallelism, cpus, loadavg } from 'node:os';
-import path from 'node:path';
+import { loadavg } from 'node:os';
 
 import autocannon from 'autocannon';
 import type { Page } from 'playwright-core';
-import * as prettier from 'prettier';
 
 import { indexAddressBook, searchContacts } from '../app/src/model/contact-search.ts';
 import { changeMembership, insertCaravan } from '../server/src/db/caravans.ts';
@@ -20,6 +18,7 @@ import { openDatabase } from '../server/src/db/database.ts';
 import { insertOrganiser } from '../server/src/db/organisers.ts';
 import { createToken } from '../server/src/db/tokens.ts';
 import { launch } from './lib/browser.ts';
+import { machineLine, writeBlock } from './lib/docs.ts';
 import {
   addCaravans,
   addContacts,
@@ -29,7 +28,6 @@ import {
   headers,
   login,
   PASSWORD,
-  rootDir,
   seedOrganiser,
   startServer,
   tempDatabase,
@@ -388,24 +386,12 @@ async function memoryLine(): Promise<Line> {
 const started = Date.now();
 const loadBefore = loadavg();
 const lines = [...searchLines(), ...(await listLines()), await memoryLine()];
-const loadAfter = loadavg();
 for (const line of lines) {
   console.log(
     `${line.what} @ ${line.size.toLocaleString('en')}: ${line.figures}; ×${fmt(line.growth, 2)}`,
   );
 }
 
-const docs = path.join(rootDir, 'docs', 'performance.md');
-const BEGIN = '<!-- growth:begin -->';
-const END = '<!-- growth:end -->';
-const text = readFileSync(docs, 'utf8');
-const at = text.indexOf(BEGIN);
-const to = text.indexOf(END);
-if (at < 0 || to < at) throw new Error(`${docs} has no ${BEGIN} … ${END} block`);
-const machine =
-  `${availableParallelism()} cores (${cpus()[0]?.model ?? 'unknown'}), load average ` +
-  `${loadBefore.map((v) => fmt(v, 1)).join(' / ')} before and ${loadAfter.map((v) => fmt(v, 1)).join(' / ')} after; ` +
-  `${new Date().toISOString().slice(0, 16)} UTC, ${fmt((Date.now() - started) / 60_000, 1)} min`;
 const table = [
   '| measure | size | figures | per item ÷ smallest size |',
   '|---|---|---|---|',
@@ -414,13 +400,7 @@ const table = [
       `| ${l.what} | ${l.size.toLocaleString('en')} | ${l.figures} | ${l.what.startsWith('server RSS') ? `${fmt(l.growth, 2)} of the bound` : fmt(l.growth, 2)} |`,
   ),
 ];
-const block = `${BEGIN}\n\nLast \`npm run bench:growth\`: ${machine}.\n\n${table.join('\n')}\n\n${END}`;
-const options = (await prettier.resolveConfig(docs)) ?? {};
-writeFileSync(
-  docs,
-  await prettier.format(text.slice(0, at) + block + text.slice(to + END.length), {
-    ...options,
-    filepath: docs,
-  }),
-);
-console.log(`growth: table written to ${path.relative(rootDir, docs)}`);
+await writeBlock('growth', [
+  `Last \`npm run bench:growth\`: ${machineLine(loadBefore, started)}.`,
+  table.join('\n'),
+]);

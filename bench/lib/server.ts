@@ -101,8 +101,8 @@ export async function startProcess(
 }
 
 /**
- * The server as deployed: full scrypt cost, Fastify logging each request at its default level
- * (`info`) to a discarded stdout.
+ * The server as deployed behind a proxy on the same host: full scrypt cost, Fastify logging each
+ * request at its default level (`info`) to a discarded stdout.
  */
 export function startServer(
   databaseUrl: string,
@@ -115,6 +115,9 @@ export function startServer(
       CARAVANAS_API_ID: API_ID,
       CARAVANAS_API_SECRET: API_SECRET,
       DATABASE_URL: databaseUrl,
+      // Every load comes from loopback, as a proxy's clients would: the cap on connections from
+      // one address is for clients, and would refuse the rows' 50 and 200 connections.
+      TRUST_PROXY: '127.0.0.1',
       ...env,
     },
     '/health',

@@ -29,6 +29,7 @@ import {
   login,
   PASSWORD,
   seedOrganiser,
+  startBaseline,
   startServer,
   tempDatabase,
 } from './lib/server.ts';
@@ -47,6 +48,8 @@ const CONNECTIONS = 10;
 // What app.ts gives the kept answers.
 const CACHE_BOUND = 64 * 1024 * 1024;
 const MiB = 1024 * 1024;
+// The contacts tab runs its search this long after the book arrives, as after a keystroke.
+const SEARCH_PAUSE_MS = 500;
 
 /** A valid CPF, different for every `n`. */
 function validCpf(n: number): string {
@@ -93,13 +96,13 @@ async function reqPerSecond(origin: string, pathname: string, token: string): Pr
 
 declare global {
   interface Window {
-    __first: { tapped: number; answered: number; painted: number };
+    __first: { answered: number; painted: number };
   }
 }
 
 /**
- * Logged in at 4× CPU, Home shown, a tap on the contacts tab: from the later of the tap and the
- * address book's answer to the paint after its rows are drawn.
+ * Logged in at 4× CPU, a tap on the contacts tab as soon as Home shows: from the address book's
+ * answer to the paint after its rows are drawn, which waits for the search's pause first.
  */
 async function firstRender(origin: string, cpf: string, listPath: string): Promise<number> {
   const browser = await launch();
@@ -113,7 +116,7 @@ async function firstRender(origin: string, cpf: string, listPath: string): Promi
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.evaluate((list) => {
-      window.__first = { tapped: 0, answered: 0, painted: 0 };
+      window.__first = { answered: 0, painted: 0 };
       new PerformanceObserver((entries) => {
         for (const entry of entries.getEntries() as PerformanceResourceTiming[]) {
           if (entry.name.endsWith(list)) window.__first.answered = entry.responseEnd;
@@ -131,22 +134,11 @@ async function firstRender(origin: string, cpf: string, listPath: string): Promi
     }, listPath);
     await page.getByRole('button', { name: 'Entrar', exact: true }).click();
     await page.getByText('Orvena - Caravanas').waitFor();
-    const tab = page.getByRole('tab', { name: 'CONTATOS' });
-    await page.evaluate(() =>
-      document.addEventListener('pointerdown', (e) => (window.__first.tapped = e.timeStamp), {
-        capture: true,
-        once: true,
-      }),
-    );
-    await tab.click();
+    await page.getByRole('tab', { name: 'CONTATOS' }).click();
     await page.waitForFunction(() => window.__first.painted > 0 && window.__first.answered > 0, {
       timeout: 120_000,
     });
-    return await page.evaluate(() => {
-      const { tapped, answered, painted } = window.__first;
-      // Drawn before the tap (the tab was already there): from the answer.
-      return painted - (painted > tapped ? Math.max(tapped, answered) : answered);
-    });
+    return await page.evaluate(() => window.__first.painted - window.__first.answered);
   } finally {
     await browser.close();
   }
@@ -204,12 +196,20 @@ async function listLines(): Promise<Line[]> {
         (id) => `${BASE}/caravanas/lista/${id}/${owner.organiserId}`,
       );
       const ownerToken = tokens.at(-1)!;
+      // Fastify sending each book's bytes from memory: what the sending alone costs at that size.
+      const memories = await Promise.all(
+        books.map(async (b, i) => {
+          const response = await fetch(server.origin + b.path, { headers: headers(tokens[i]!) });
+          return startBaseline(await response.text());
+        }),
+      );
       const samples = await interleaved({
         books: async () => {
           const out = [];
           for (const [i, b] of books.entries()) {
             out.push({
               rps: await reqPerSecond(server.origin, b.path, tokens[i]!),
+              memory: await reqPerSecond(memories[i]!.origin, b.path, ''),
               render: await firstRender(web.origin, b.cpf, b.path),
             });
           }
@@ -222,7 +222,9 @@ async function listLines(): Promise<Line[]> {
           return out;
         },
       });
+      await Promise.all(memories.map((memory) => memory.stop()));
       const lines: Line[] = [];
+      const memoryRps = BOOKS.map((_, i) => median(samples.books.map((r) => r[i]!.memory)));
       const bookRps = BOOKS.map((_, i) => median(samples.books.map((r) => r[i]!.rps)));
       const bookRender = BOOKS.map((_, i) => median(samples.books.map((r) => r[i]!.render)));
       const bookBytes = await Promise.all(
@@ -235,20 +237,24 @@ async function listLines(): Promise<Line[]> {
         BOOKS,
         bookRps.map((rps) => 1 / rps),
       );
-      const renderGrowth = growthOf(BOOKS, bookRender);
+      // The pause is the same at every size; what grows is the rest.
+      const renderGrowth = growthOf(
+        BOOKS,
+        bookRender.map((ms) => ms - SEARCH_PAUSE_MS),
+      );
       for (const [i, size] of BOOKS.entries()) {
         lines.push({
           what: 'address book: server',
           size,
-          figures: `${fmt(bookRps[i]!, 0)} req/s (${fmt(bookRps[i]! * size, 0)} contacts/s); ${fmt(bookBytes[i]!.plain / 1024, 0)} KiB, brotli ${fmt(bookBytes[i]!.br / 1024, 0)} KiB`,
+          figures: `${fmt(bookRps[i]!, 0)} req/s, ${fmt(bookRps[i]! / memoryRps[i]!, 2)} of the same bytes from memory (${fmt(memoryRps[i]!, 0)} req/s); ${fmt(bookBytes[i]!.plain / 1024, 0)} KiB, brotli ${fmt(bookBytes[i]!.br / 1024, 0)} KiB`,
           growth: serveGrowth[i]!,
         });
       }
       for (const [i, size] of BOOKS.entries()) {
         lines.push({
-          what: 'address book: contacts tab first drawn (4× CPU)',
+          what: 'address book: its answer → the contacts tab’s rows painted (4× CPU)',
           size,
-          figures: `${fmt(bookRender[i]!, 0)} ms (rounds ${samples.books.map((r) => fmt(r[i]!.render, 0)).join(', ')})`,
+          figures: `${fmt(bookRender[i]!, 0)} ms, ${fmt(bookRender[i]! - SEARCH_PAUSE_MS, 0)} ms past the search's ${SEARCH_PAUSE_MS} ms pause (rounds ${samples.books.map((r) => fmt(r[i]!.render, 0)).join(', ')})`,
           growth: renderGrowth[i]!,
         });
       }

@@ -203,26 +203,31 @@ async function listLines(): Promise<Line[]> {
           return startBaseline(await response.text());
         }),
       );
-      const samples = await interleaved({
-        books: async () => {
-          const out = [];
-          for (const [i, b] of books.entries()) {
-            out.push({
-              rps: await reqPerSecond(server.origin, b.path, tokens[i]!),
-              memory: await reqPerSecond(memories[i]!.origin, b.path, ''),
-              render: await firstRender(web.origin, b.cpf, b.path),
-            });
-          }
-          return out;
-        },
-        caravans: async () => {
-          const out = [];
-          for (const p of participantPaths)
-            out.push(await reqPerSecond(server.origin, p, ownerToken));
-          return out;
-        },
-      });
-      await Promise.all(memories.map((memory) => memory.stop()));
+      const samples = await (async () => {
+        try {
+          return await interleaved({
+            books: async () => {
+              const out = [];
+              for (const [i, b] of books.entries()) {
+                out.push({
+                  rps: await reqPerSecond(server.origin, b.path, tokens[i]!),
+                  memory: await reqPerSecond(memories[i]!.origin, b.path, ''),
+                  render: await firstRender(web.origin, b.cpf, b.path),
+                });
+              }
+              return out;
+            },
+            caravans: async () => {
+              const out = [];
+              for (const p of participantPaths)
+                out.push(await reqPerSecond(server.origin, p, ownerToken));
+              return out;
+            },
+          });
+        } finally {
+          await Promise.all(memories.map((memory) => memory.stop()));
+        }
+      })();
       const lines: Line[] = [];
       const memoryRps = BOOKS.map((_, i) => median(samples.books.map((r) => r[i]!.memory)));
       const bookRps = BOOKS.map((_, i) => median(samples.books.map((r) => r[i]!.rps)));

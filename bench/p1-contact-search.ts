@@ -54,7 +54,7 @@ function generator(seed: number) {
   };
 }
 
-function book(size: number): ContactRecord[] {
+export function book(size: number): ContactRecord[] {
   const pick = generator(size);
   return Array.from({ length: size }, (_, index) => ({
     id: String(index),
@@ -91,7 +91,7 @@ function foldingRun(contacts: readonly ContactRecord[], text: string): ContactRe
 let sink = 0;
 
 /** Median time of one call, in ms, over batches long enough for the clock. */
-function measure(run: () => unknown[]): number {
+export function measure(run: () => unknown[]): number {
   let calls = 1;
   for (;;) {
     const start = performance.now();

@@ -3,13 +3,9 @@
  * ran on. One row alone: `node --import tsx bench/<row>.ts`. BENCH_ROUNDS and BENCH_SECONDS
  * (per load run) trade time for steadier medians.
  */
-import { readFileSync, writeFileSync } from 'node:fs';
-import { availableParallelism, cpus, loadavg } from 'node:os';
-import path from 'node:path';
+import { loadavg } from 'node:os';
 
-import * as prettier from 'prettier';
-
-import { rootDir } from './lib/server.ts';
+import { machineLine, readBlock, writeBlock } from './lib/docs.ts';
 import { fmt, printRows, type Row } from './lib/stats.ts';
 
 const rows = [
@@ -22,6 +18,7 @@ const rows = [
   ['P7', './p7-contact-list.ts'],
   ['P8', './p8-login.ts'],
   ['P9', './p9-membership.ts'],
+  ['O', './open-caravan.ts'],
   ['W', './sqlite-wait.ts'],
   ['PDF', './pdf-health.ts'],
 ] as const;
@@ -40,21 +37,9 @@ for (const [id, file] of rows) {
   console.log(`bench: ${id} took ${fmt((Date.now() - rowStarted) / 1000, 0)} s`);
   results.push(...found);
 }
-const loadAfter = loadavg();
-
-const docs = path.join(rootDir, 'docs', 'performance.md');
-const machine =
-  `${availableParallelism()} cores (${cpus()[0]?.model ?? 'unknown'}), load average ` +
-  `${loadBefore.map((v) => fmt(v, 1)).join(' / ')} before and ${loadAfter.map((v) => fmt(v, 1)).join(' / ')} after; ` +
-  `${new Date().toISOString().slice(0, 16)} UTC, ${fmt((Date.now() - started) / 60_000, 1)} min`;
-const BEGIN = '<!-- bench:begin -->';
-const END = '<!-- bench:end -->';
+const machine = machineLine(loadBefore, started);
 const LAST = 'Last `npm run bench`:';
-const text = readFileSync(docs, 'utf8');
-const at = text.indexOf(BEGIN);
-const to = text.indexOf(END);
-if (at < 0 || to < at) throw new Error(`${docs} has no ${BEGIN} … ${END} block`);
-const previous = text.slice(at, to).split('\n');
+const previous = readBlock('bench');
 
 // A run of some rows keeps the other rows' last figures, and says which rows are newer.
 const ran = new Set(results.map((row) => row.id));
@@ -80,14 +65,4 @@ const header = partial
       `Rows ${[...ran].join(', ')} since, by \`npm run bench -- ${[...ran].join(' ')}\`: ${machine}.`,
     ]
   : [`${LAST} ${machine}.`];
-const block = `${BEGIN}\n\n${header.join('\n\n')}\n\n${table.join('\n')}\n\n${END}`;
-// Formatted as `npm run check` expects.
-const options = (await prettier.resolveConfig(docs)) ?? {};
-writeFileSync(
-  docs,
-  await prettier.format(text.slice(0, at) + block + text.slice(to + END.length), {
-    ...options,
-    filepath: docs,
-  }),
-);
-console.log(`bench: table written to ${path.relative(rootDir, docs)}`);
+await writeBlock('bench', [...header, table.join('\n')]);

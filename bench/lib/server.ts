@@ -12,7 +12,7 @@ import autocannon from 'autocannon';
 
 import { insertCaravan } from '../../server/src/db/caravans.ts';
 import { saveContact } from '../../server/src/db/contacts.ts';
-import { openDatabase } from '../../server/src/db/database.ts';
+import { type Db, openDatabase } from '../../server/src/db/database.ts';
 import { insertOrganiser } from '../../server/src/db/organisers.ts';
 import { createPasswordHasher } from '../../server/src/lib/passwords.ts';
 import { postgres, sqlite } from '../../server/test/helper.ts';
@@ -39,6 +39,8 @@ export function tempDatabase(engine: EngineName): Promise<TempDatabase> {
 
 export interface Running {
   origin: string;
+  /** The server's own process. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -64,7 +66,7 @@ export async function startProcess(
   port ??= await freePort();
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: serverDir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let output = '';
@@ -89,6 +91,7 @@ export async function startProcess(
   }
   return {
     origin,
+    pid: child.pid!,
     async stop() {
       child.kill('SIGTERM');
       await gone;
@@ -97,7 +100,10 @@ export async function startProcess(
   };
 }
 
-/** The server as deployed (full scrypt cost), Fastify logging only warnings. */
+/**
+ * The server as deployed behind a proxy on the same host: full scrypt cost, Fastify logging each
+ * request at its default level (`info`) to a discarded stdout.
+ */
 export function startServer(
   databaseUrl: string,
   env: NodeJS.ProcessEnv = {},
@@ -109,6 +115,9 @@ export function startServer(
       CARAVANAS_API_ID: API_ID,
       CARAVANAS_API_SECRET: API_SECRET,
       DATABASE_URL: databaseUrl,
+      // Every load comes from loopback, as a proxy's clients would: the cap on connections from
+      // one address is for clients, and would refuse the rows' 50 and 200 connections.
+      TRUST_PROXY: '127.0.0.1',
       ...env,
     },
     '/health',
@@ -128,7 +137,7 @@ export async function startBaseline(body?: string): Promise<Running> {
     BASELINE_BODY_FILE: file,
   });
   return {
-    origin: running.origin,
+    ...running,
     async stop() {
       await running.stop();
       if (file) rmSync(path.dirname(file), { recursive: true, force: true });
@@ -212,20 +221,25 @@ export function savedInput(id: string) {
 export async function addContacts(url: string, organiserId: string, count: number) {
   const db = await openDatabase(url);
   try {
-    return await db.kysely.transaction().execute(async (trx) => {
-      const ids: string[] = [];
-      for (let i = 0; i < count; i++) {
-        const input = benchContact(i);
-        const saved = await saveContact(trx, organiserId, undefined, input);
-        if (saved.status !== 'ok') throw new Error(`bench contact ${i}: ${saved.status}`);
-        savedInputs.set(saved.id, input);
-        ids.push(saved.id);
-      }
-      return ids;
-    });
+    return await addContactsTo(db, organiserId, count);
   } finally {
     await db.close();
   }
+}
+
+/** `addContacts` on a database already open. */
+export function addContactsTo(db: Db, organiserId: string, count: number) {
+  return db.kysely.transaction().execute(async (trx) => {
+    const ids: string[] = [];
+    for (let i = 0; i < count; i++) {
+      const input = benchContact(i);
+      const saved = await saveContact(trx, organiserId, undefined, input);
+      if (saved.status !== 'ok') throw new Error(`bench contact ${i}: ${saved.status}`);
+      savedInputs.set(saved.id, input);
+      ids.push(saved.id);
+    }
+    return ids;
+  });
 }
 
 /** Contact `i`, read by the form's rules as the API would. */

@@ -1,10 +1,9 @@
-import { FlashList } from '@shopify/flash-list';
 import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Divider, List } from 'react-native-paper';
 
 import { ContatoRow } from '../../components/contact-row';
-import { ListCell } from '../../components/list-cell';
+import { LongList } from '../../components/long-list';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { RefreshButton } from '../../components/refresh-button';
 import { SearchField } from '../../components/search-field';
@@ -99,7 +98,7 @@ export function ContactsTab({ contacts, refreshAll, onRowHold }: Props) {
   return (
     <View style={styles.tab} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
       <SearchHeader onSearchText={onSearchText} />
-      <FlashList
+      <LongList
         testID="__RIKEY2__"
         data={rows}
         renderItem={renderItem}
@@ -108,7 +107,6 @@ export function ContactsTab({ contacts, refreshAll, onRowHold }: Props) {
           row.kind === 'contato' ? `contato:${memberText(row.record.id) || index}` : row.kind
         }
         getItemType={(row) => row.kind}
-        CellRendererComponent={ListCell}
         style={styles.list}
         refreshControl={<PullToRefresh refreshing={refreshing} onRefresh={onRefresh} />}
       />

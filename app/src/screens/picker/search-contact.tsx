@@ -1,4 +1,3 @@
-import { FlashList } from '@shopify/flash-list';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
@@ -8,7 +7,7 @@ import { ApiContatos } from '../../api/api-contact';
 import { ApiFila } from '../../api/api-queue';
 import { ContactPickRow } from '../../components/contact-row';
 import { DialogAppBar } from '../../components/dialog-app-bar';
-import { ListCell } from '../../components/list-cell';
+import { LongList } from '../../components/long-list';
 import { NewContactButton } from '../../components/new-contact-button';
 import { SearchField } from '../../components/search-field';
 import type { ContactRecord } from '../../model/contact-record';
@@ -171,12 +170,11 @@ export function SearchContact({ route }: RootStackScreenProps<'SearchContact'>) 
           </Text>
         ) : null}
         <View style={styles.list}>
-          <FlashList
+          <LongList
             data={shown ?? []}
             keyExtractor={(record, index) => record.id ?? `sem-id-${index}`}
             renderItem={renderItem}
             contentContainerStyle={styles.listContent}
-            CellRendererComponent={ListCell}
           />
         </View>
         <NewContactButton icon="account-plus" onPress={novoContato} />

@@ -7,9 +7,7 @@
  */
 import { connect, createServer } from 'node:net';
 
-import { chromium } from 'playwright-core';
-
-import { findChromium } from '../e2e/common.mjs';
+import { launch } from './lib/browser.ts';
 import { startServer, tempDatabase } from './lib/server.ts';
 import { fmt, interleaved, main, median, type Row } from './lib/stats.ts';
 import { webBuilds } from './lib/web.ts';
@@ -37,11 +35,7 @@ async function firstVisit(origin: string): Promise<number> {
   });
   await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
   const { port } = relay.address() as { port: number };
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
-  });
+  const browser = await launch();
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 823 } });
     // tsx names the functions handed to page.evaluate with a helper the page lacks.

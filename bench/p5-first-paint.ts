@@ -6,9 +6,9 @@
  * round trip, 1.6 Mbit/s down, 750 kbit/s up; empty cache each load), measured with
  * PerformanceObserver in the page (Lighthouse itself is not used).
  */
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { findChromium } from '../e2e/common.mjs';
+import { launch } from './lib/browser.ts';
 import { fmt, interleaved, main, median, type Row } from './lib/stats.ts';
 import { withBuilds } from './p4-bundle-size.ts';
 
@@ -122,11 +122,7 @@ async function typeAtFirstChance(page: Page, shown: Promise<Point>): Promise<voi
 }
 
 async function loadOnce(url: string, type: boolean): Promise<Load> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--no-first-run'],
-  });
+  const browser = await launch();
   try {
     const page = await browser.newPage({ viewport: { width: 412, height: 823 } });
     await throttled(page);

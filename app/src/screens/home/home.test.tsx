@@ -78,6 +78,18 @@ describe('Home', () => {
     expect(screen.getByText('Alterar Senha')).toBeOnTheScreen();
   });
 
+  it('the back action closes an open drawer; the next one asks "Deseja sair?"', async () => {
+    await openHome();
+    fireEvent.press(screen.getByLabelText('Menu'));
+    expect(screen.getByText('Alterar Senha')).toBeOnTheScreen();
+    act(() => void pressBack());
+    expect(screen.queryByText('Deseja sair?')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Alterar Senha')).not.toBeOnTheScreen();
+    expect(screen.getByLabelText('Menu')).toBeOnTheScreen();
+    act(() => void pressBack());
+    expect(screen.getByText('Deseja sair?')).toBeOnTheScreen();
+  });
+
   it('"Alterar Senha" in the drawer opens the change-password page', async () => {
     await openHome();
     fireEvent.press(screen.getByLabelText('Menu'));

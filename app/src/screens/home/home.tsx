@@ -298,9 +298,20 @@ function HomeDrawer({ open, onClose, onTab, onUpdatePassword, onExit }: DrawerPr
   );
 }
 
-/** While the drawer is open the focus is in it, and Escape closes it. */
+/** While the drawer is open the focus is in it, and Escape or the back action closes it. */
 function DrawerFocus({ panel, onClose }: { panel: RefObject<View | null>; onClose: () => void }) {
   useLayerFocus(panel, onClose);
+  const close = useRef(onClose);
+  close.current = onClose;
+  // Added after Home's own back action, so it is asked first: back closes the drawer, not the app.
+  useEffect(
+    () =>
+      addBackAction(() => {
+        close.current();
+        return true;
+      }),
+    [],
+  );
   return null;
 }
 

@@ -60,6 +60,27 @@ export default tseslint.config(
     },
   },
   {
+    // Paper's index names every component, and the web build keeps whatever a shipped module
+    // names: the browser takes Paper's parts one file each, through the platform layer.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/paper-*.ts', 'app/src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native-paper',
+              allowTypeImports: true,
+              message:
+                'Import from platform/paper-parts (login page, frame) or platform/paper-screens.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The SQLite driver commits callers in batches; a controlled transaction would hear
     // "committed" before its batch commits (see server/src/db/sqlite-driver.ts).
     files: ['server/**/*.ts'],

@@ -28,6 +28,31 @@ function importsOf(file: string): string[] {
     });
 }
 
+// The order Metro tries for the browser.
+const WEB_SUFFIXES = ['.web.ts', '.web.tsx', '.ts', '.tsx'];
+
+/** Every package a module the browser's build reaches imports, with the module that does. */
+function webPackages(entry: string): Map<string, string> {
+  const packages = new Map<string, string>();
+  const seen = new Set<string>();
+  const visit = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const { importedFiles } = ts.preProcessFile(readFileSync(file, 'utf8'), true, false);
+    for (const { fileName } of importedFiles) {
+      if (!fileName.startsWith('.')) {
+        if (!packages.has(fileName)) packages.set(fileName, relative(root, file));
+        continue;
+      }
+      const base = resolve(dirname(file), fileName);
+      const found = WEB_SUFFIXES.map((suffix) => base + suffix).find((name) => existsSync(name));
+      if (found) visit(found);
+    }
+  };
+  visit(entry);
+  return packages;
+}
+
 /** Each import circle once, as the files on it in import order, starting from the first found. */
 function circles(graph: Map<string, string[]>): string[][] {
   const found: string[][] = [];
@@ -72,6 +97,17 @@ describe('the app modules', () => {
       })
       .map((file) => relative(root, file));
     expect(mismatched).toEqual([]);
+  });
+
+  // Phones keep them; in the browser, rows, pulls and the drawer are pointer events and CSS, and
+  // the two packages were most of the screens' bundle past the login.
+  it('bring no gesture or animation engine into the browser', () => {
+    const packages = webPackages(join(root, '..', 'index.ts'));
+    expect(packages.get('react-native-paper')).toBeDefined();
+    const engines = [...packages].filter(([name]) =>
+      /^react-native-(gesture-handler|reanimated|worklets)(\/|$)/.test(name),
+    );
+    expect(engines).toEqual([]);
   });
 
   it('would show a circle', () => {

@@ -251,12 +251,23 @@ test('a pull from the top reloads the programmes and the contacts', async (t) =>
   await newCaravan(organiser.id, { programa: 'Caldeirão', vagas: 3 });
   const card = await centreOf(page.getByText('Domingão'));
   await drag(page, card, { x: card.x, y: card.y + 300 });
+  const noCardOpened = async () =>
+    assert.equal(
+      await page.getByText('Caravana', { exact: true }).count(),
+      0,
+      'the pull opened a card',
+    );
   await page.getByText('Caldeirão').waitFor();
-  assert.equal(
-    await page.getByText('Caravana', { exact: true }).count(),
-    0,
-    'the pull opened a card',
-  );
+  await noCardOpened();
+  // A mouse pulls too, and a release below the list still counts.
+  await newCaravan(organiser.id, { programa: 'Esquenta', vagas: 3 });
+  await page.mouse.move(card.x, card.y);
+  await page.mouse.down();
+  await page.mouse.move(card.x, card.y + 900, { steps: 16 });
+  await page.mouse.up();
+  await page.getByText('Esquenta').waitFor();
+  await settled(page);
+  await noCardOpened();
 
   await showContacts(page);
   const invite = page.getByRole('button', { name: 'Convidar' });

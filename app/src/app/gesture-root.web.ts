@@ -1,3 +1,3 @@
-// The root view alone: the package's index brings every gesture, which only screens past the
-// login page use, and those come in a later bundle.
-export { default as GestureHandlerRootView } from 'react-native-gesture-handler/lib/module/components/GestureHandlerRootView';
+// Nothing in the browser uses the gesture handler (its rows, pull and drawer are pointer events and
+// CSS), so its root is a plain view: the package would bring its animation engine along.
+export { View as GestureHandlerRootView } from 'react-native';

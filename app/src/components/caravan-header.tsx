@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
+import { Text } from '../platform/paper-screens';
 import { palette } from '../theme';
 
 /** The programme and recording time under a caravan screen's bar, with anything it adds below. */

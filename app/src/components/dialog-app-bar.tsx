@@ -1,8 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
+import { Appbar } from '../platform/paper-screens';
 import { palette } from '../theme';
 
 interface Props {

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { FAB, Tooltip } from 'react-native-paper';
 
+import { FAB, Tooltip } from '../platform/paper-screens';
 import { palette, theme } from '../theme';
 
 /** The floating "Novo Contato" button at the screen's lower end; grey when `muted`. */

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Menu } from 'react-native-paper';
 
 import { addBackAction } from '../platform/back-action';
 import { useLayerFocus } from '../platform/layer-focus';
+import { Appbar, Menu } from '../platform/paper-screens';
 import { palette } from '../theme';
 
 export interface MenuAction {

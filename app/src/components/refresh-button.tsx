@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
 
+import { Button } from '../platform/paper-screens';
 import { palette } from '../theme';
 
 /** The raised, fully rounded "Atualizar" button with its refresh icon after the text. */

@@ -3,8 +3,8 @@ import { StyleSheet } from 'react-native';
 import ReanimatedSwipeable, {
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
-import { Divider, TouchableRipple } from 'react-native-paper';
 
+import { Divider, TouchableRipple } from '../platform/paper-screens';
 import { theme } from '../theme';
 import { DeleteBand } from './delete-band';
 import { SWIPE_THRESHOLD, type SwipeRowProps } from './swipe-row-types';

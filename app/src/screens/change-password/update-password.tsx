@@ -1,7 +1,6 @@
 import { MESSAGES, PASSWORD, passwordTooShort } from '@caravanas/contract/rules';
 import { useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { ApiLogin } from '../../api/api-login';
 import { DialogAppBar } from '../../components/dialog-app-bar';
@@ -9,6 +8,7 @@ import { FieldError } from '../../components/field-error';
 import { PasswordField } from '../../components/password-field';
 import { fieldErrorProps, focusFirstInvalid } from '../../platform/field-error';
 import { logNote } from '../../platform/log';
+import { Button } from '../../platform/paper-screens';
 import { replaceRememberedPassword } from '../../services/remembered-login';
 import { NetworkSensitive } from '../../shell/network-sensitive';
 import { useScreenContext } from '../../shell/screen-context';

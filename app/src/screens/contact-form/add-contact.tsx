@@ -15,7 +15,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Button, Menu, Portal, Text, TextInput, type TextInputProps } from 'react-native-paper';
+import type { TextInputProps } from 'react-native-paper';
 
 import { ApiAddContact, type ContactFields } from '../../api/api-add-contact';
 import { DialogAppBar, useCompactBar } from '../../components/dialog-app-bar';
@@ -26,6 +26,7 @@ import { type ContactRecord, memberText } from '../../model/contact-record';
 import type { RootStackScreenProps } from '../../navigation';
 import { fieldErrorProps, focusFirstInvalid } from '../../platform/field-error';
 import { inertProps } from '../../platform/inert';
+import { Button, Menu, Portal, Text, TextInput } from '../../platform/paper-screens';
 import { forgetDraft, keepDraft } from '../../services/contact-draft';
 import { Session, sessionEnds } from '../../services/session';
 import { NetworkSensitive } from '../../shell/network-sensitive';

@@ -1,6 +1,5 @@
 import { memo, useCallback, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Avatar, Divider, List } from 'react-native-paper';
 
 import { ContatoRow } from '../../components/contact-row';
 import { LongList } from '../../components/long-list';
@@ -8,6 +7,7 @@ import { PullToRefresh } from '../../components/pull-to-refresh';
 import { RefreshButton } from '../../components/refresh-button';
 import { SearchField } from '../../components/search-field';
 import { type ContactRecord, memberText } from '../../model/contact-record';
+import { Avatar, Divider, List } from '../../platform/paper-screens';
 import { barShadow, palette, theme } from '../../theme';
 import { usePullToRefresh } from '../../util/use-pull-to-refresh';
 import type { Contacts } from './use-contacts';

@@ -3,7 +3,6 @@ import { useFocusEffect } from '@react-navigation/native';
 import { memo, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
-import { Appbar, Divider, List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
@@ -11,6 +10,7 @@ import { addBackAction } from '../../platform/back-action';
 import { inertProps } from '../../platform/inert';
 import { useLayerFocus } from '../../platform/layer-focus';
 import { logNote } from '../../platform/log';
+import { Appbar, Divider, List, Text } from '../../platform/paper-screens';
 import { sharedDevice } from '../../platform/shared-device';
 import { forgetPassword } from '../../services/remembered-login';
 import { allRollCallsSent, forgetSentRollCalls } from '../../services/roll-call-store';

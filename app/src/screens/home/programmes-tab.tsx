@@ -2,13 +2,13 @@ import { isValid } from 'date-fns/isValid';
 import { parse } from 'date-fns/parse';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import { ApiCaravanas, type CaravanRecord, caravanRecordsOf } from '../../api/api-caravan';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { RefreshButton } from '../../components/refresh-button';
 import { meetingLine } from '../../model/caravan-details';
 import { logNote } from '../../platform/log';
+import { Divider, Surface, Text, TouchableRipple } from '../../platform/paper-screens';
 import type { ScreenContext } from '../../shell/screen-context';
 import { palette, theme } from '../../theme';
 import { formatNumber } from '../../util/number';

@@ -1,6 +1,5 @@
-import { Appbar } from 'react-native-paper';
-
 import { OverflowMenu } from '../../components/overflow-menu';
+import { Appbar } from '../../platform/paper-screens';
 import { palette } from '../../theme';
 
 interface BarProps {

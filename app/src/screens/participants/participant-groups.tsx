@@ -1,11 +1,11 @@
 import type { ReactElement, ReactNode } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { ContactStatusWidget } from '../../components/contact-status-widget';
 import { StarRating } from '../../components/star-rating';
 import { Status, type StatusValue } from '../../model/participant-status';
 import type { CaravanDetails } from '../../model/whatsapp-messages';
+import { Text } from '../../platform/paper-screens';
 import type { ScreenContext } from '../../shell/screen-context';
 import { palette } from '../../theme';
 import type { ParticipantRow, Rows } from './use-participants';

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Paragraph, Text } from 'react-native-paper';
 
 import type { PassengerListFormat } from '../../api/api-passenger-list';
 import { CheckRow } from '../../components/check-row';
+import { Button, Dialog, Paragraph, Text } from '../../platform/paper-screens';
 import { openOverlay } from '../../shell/overlay-layer';
 import type { ScreenContext } from '../../shell/screen-context';
 

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
 
 import type { ContactRecord } from '../../model/contact-record';
+import { Button, IconButton, Text } from '../../platform/paper-screens';
 import { palette } from '../../theme';
 
 interface Props {

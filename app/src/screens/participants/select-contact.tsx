@@ -1,5 +1,4 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { CaravanHeader } from '../../components/caravan-header';
 import { DialogAppBar } from '../../components/dialog-app-bar';
@@ -7,6 +6,7 @@ import { NewContactButton } from '../../components/new-contact-button';
 import { RefreshButton } from '../../components/refresh-button';
 import { meetingLine } from '../../model/caravan-details';
 import type { RootStackScreenProps } from '../../navigation';
+import { Text } from '../../platform/paper-screens';
 import { NetworkSensitive } from '../../shell/network-sensitive';
 import { palette, theme } from '../../theme';
 import { formatNumber } from '../../util/number';

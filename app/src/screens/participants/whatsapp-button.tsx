@@ -1,7 +1,6 @@
-import { IconButton } from 'react-native-paper';
-
 import type { ContactRecord } from '../../model/contact-record';
 import { type CaravanDetails, whatsappNumber } from '../../model/whatsapp-messages';
+import { IconButton } from '../../platform/paper-screens';
 import type { ScreenContext } from '../../shell/screen-context';
 import { showDialogInfo } from '../../shell/ui';
 import { palette } from '../../theme';

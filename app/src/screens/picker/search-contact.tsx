@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
 
 import { ApiCaravanas } from '../../api/api-caravan';
 import { ApiContatos } from '../../api/api-contact';
@@ -13,6 +12,7 @@ import { SearchField } from '../../components/search-field';
 import type { ContactRecord } from '../../model/contact-record';
 import { indexContacts, type IndexedContact, searchIndex } from '../../model/contact-search';
 import type { RootStackScreenProps } from '../../navigation';
+import { Card, Text } from '../../platform/paper-screens';
 import { Session } from '../../services/session';
 import { NetworkSensitive } from '../../shell/network-sensitive';
 import { useScreenContext } from '../../shell/screen-context';

@@ -1,7 +1,6 @@
 import { legAt, type RollCallLeg } from '@caravanas/contract/roll-call';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Card, IconButton, SegmentedButtons, Text } from 'react-native-paper';
 
 import { sendMarks } from '../../api/api-roll-call';
 import { refreshRollCall } from '../../api/api-roll-call-list';
@@ -14,6 +13,7 @@ import { departureMessage, whatsappLink, whatsappNumber } from '../../model/what
 import type { RootStackScreenProps } from '../../navigation';
 import { openUrl } from '../../platform/open-url';
 import { Button } from '../../platform/paper-parts';
+import { Card, IconButton, SegmentedButtons, Text } from '../../platform/paper-screens';
 import {
   addMark,
   deviceOrganiser,

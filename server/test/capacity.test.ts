@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import type { KyselyPlugin } from 'kysely';
+
+import { changeMembership } from '../src/db/caravans.ts';
+import type { Db } from '../src/db/database.ts';
 import { build, caravan, contact, engines, organiser } from './helper.ts';
 
 for (const engine of engines) {
@@ -138,5 +142,34 @@ for (const engine of engines) {
       assert.notEqual(removed, 'waited');
       assert.equal((removed as { status: number }).status, 200);
     });
+  });
+}
+
+for (const engine of engines) {
+  test(`an add that finds a free place is one statement after the lock (${engine.name})`, async (t) => {
+    const app = await build(t, engine);
+    const me = await organiser(app);
+    const trip = await caravan(app, me.id, { vagas: 1 });
+    const people = [await contact(me), await contact(me)];
+    const kinds: string[] = [];
+    const counting: KyselyPlugin = {
+      transformQuery: ({ node }) => (kinds.push(node.kind), node),
+      transformResult: async ({ result }) => result,
+    };
+    const db: Db = { ...app.db, kysely: app.db.kysely.withPlugin(counting) };
+    const add = (contactId: string) =>
+      changeMembership(db, 'adicionar', { organiserId: me.id, caravanId: trip, contactId });
+
+    const cases: [string, string, string[]][] = [
+      [people[0]!, 'ok', ['SelectQueryNode', 'InsertQueryNode']],
+      // Refused: the places are read to say why.
+      [people[1]!, 'full', ['SelectQueryNode', 'InsertQueryNode', 'SelectQueryNode']],
+      [people[0]!, 'ok', ['SelectQueryNode', 'InsertQueryNode', 'SelectQueryNode']],
+    ];
+    for (const [person, outcome, statements] of cases) {
+      kinds.length = 0;
+      assert.equal(await add(person), outcome);
+      assert.deepEqual(kinds, statements, outcome);
+    }
   });
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
 import { randomBytes } from 'node:crypto';
+import { test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { AnswerCache, type CachedAnswer, ENTRY_BYTES } from '../src/lib/etag.ts';

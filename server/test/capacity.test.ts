@@ -173,3 +173,34 @@ for (const engine of engines) {
     }
   });
 }
+
+test('adds waiting for one caravan leave the pool to changes of any other', async (t) => {
+  const pg = engines.find((engine) => engine.name === 'postgres');
+  if (!pg) return t.skip('PostgreSQL only: SQLite has one connection');
+  const app = await build(t, pg, { poolSize: 3 });
+  const me = await organiser(app);
+  const [busy, other] = [await caravan(app, me.id), await caravan(app, me.id)];
+  const person = await contact(me);
+  await me.api.get(`/caravanas/adicionar/${other}/${me.id}/${person}`);
+  const waiting: string[] = [];
+  for (let i = 0; i < 5; i++) waiting.push(await contact(me));
+
+  let adds: Promise<unknown> = Promise.resolve();
+  await app.db.kysely.transaction().execute(async (trx) => {
+    // One of the three connections holds the caravan; five adds to it wait for it.
+    await trx.selectFrom('caravans').select('id').where('id', '=', busy).forUpdate().execute();
+    adds = Promise.all(
+      waiting.map((id) => me.api.get(`/caravanas/adicionar/${busy}/${me.id}/${id}`)),
+    );
+    const confirmed = me.api.get(`/caravanas/confirmar/${other}/${me.id}/${person}`);
+    const late = new Promise((resolve) => setTimeout(resolve, 3_000, 'waited'));
+    const answer = await Promise.race([confirmed, late]);
+    assert.notEqual(answer, 'waited', 'the confirmation waited for the adds');
+    assert.equal((answer as { status: number }).status, 200);
+  });
+  const answers = (await adds) as { status: number }[];
+  assert.deepEqual(
+    answers.map((a) => a.status),
+    Array(5).fill(200),
+  );
+});

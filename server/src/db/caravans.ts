@@ -1,6 +1,7 @@
 import type { CaravanRecord } from '@caravanas/contract';
 import type { ExpressionBuilder, Kysely, Selectable, Transaction } from 'kysely';
 
+import { OneByOne } from '../lib/one-by-one.ts';
 import { newId } from '../lib/secrets.ts';
 import { formatDateTime } from '../lib/time.ts';
 import { compiledOnce } from './compiled-once.ts';
@@ -294,6 +295,19 @@ async function addIfFree(trx: Transaction<Database>, ids: MembershipIds, now: nu
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
+const caravanTurns = new OneByOne();
+
+/**
+ * Runs `work`, a transaction that takes the caravan's lock. On PostgreSQL this instance's calls
+ * for one caravan take turns before they take a connection: the lock lets one through at a time
+ * anyway, and the others would hold the pool's connections while they wait, so that changes to
+ * any other caravan wait too. SQLite's one connection already takes turns, and commits the
+ * callers waiting for it together.
+ */
+export function underCaravanLock<T>(db: Db, caravanId: string, work: () => Promise<T>) {
+  return db.engine === 'postgres' ? caravanTurns.run(caravanId, work) : work();
+}
+
 type Locked = NonNullable<Awaited<ReturnType<typeof lockMembership>>>;
 
 /**
@@ -427,6 +441,16 @@ export async function changeMembership(
 ): Promise<MembershipOutcome> {
   // What was refused goes the locked way, which says why.
   if (action !== 'adicionar' && (await changeUnlocked(db.kysely, action, ids, now))) return 'ok';
+  return underCaravanLock(db, ids.caravanId, () => lockedChange(db, action, ids, now));
+}
+
+/** The change under the caravan's lock, which says why when it is refused. */
+function lockedChange(
+  db: Db,
+  action: MembershipAction,
+  ids: MembershipIds,
+  now: number,
+): Promise<MembershipOutcome> {
   return db.kysely.transaction().execute(async (trx) => {
     const target = await lockTarget(trx, db.engine, ids);
     if (!target) return 'not-found';

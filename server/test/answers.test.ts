@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
@@ -45,7 +46,11 @@ for (const engine of engines) {
   });
 }
 
-const answer = (size: number): CachedAnswer => ({ body: Buffer.alloc(size), etag: '"x"' });
+const answer = (size: number): CachedAnswer => ({
+  body: Buffer.alloc(size),
+  etag: '"x"',
+  compressed: {},
+});
 
 test('concurrent misses for one key share one making; a failure is not kept', async () => {
   const cache = new AnswerCache(1 << 20);
@@ -91,4 +96,31 @@ test('the kept answers count what each entry holds, its copies and its overhead'
   assert.equal(cache.get('small 2'), undefined);
   assert.equal(cache.get('small 3'), undefined);
   assert.ok(cache.get('small 4'));
+});
+
+test('a compressed copy is made when first asked for, once, and counted with its answer', async () => {
+  // Random bytes do not shrink: the copy costs as much as the answer.
+  const size = 4000;
+  const cache = new AnswerCache(2 * (size + ENTRY_BYTES) + size / 2);
+  const book = await cache.answer('book 1', async () => ({
+    body: randomBytes(size),
+    etag: '"b"',
+    compressed: {},
+  }));
+  cache.set('other', answer(size));
+  assert.deepEqual(book.compressed, {}, 'nothing compressed before a client asks');
+
+  const copies = await Promise.all(
+    Array.from({ length: 10 }, () => cache.compressedCopy('book 1', book, 'br')),
+  );
+  assert.ok(
+    copies.every((copy) => copy === copies[0]),
+    'one compression for all',
+  );
+  assert.deepEqual(brotliDecompressSync(copies[0]!), book.body);
+  assert.equal(book.compressed.gzip, undefined, 'only the coding asked for');
+  assert.equal(await cache.compressedCopy('book 1', book, 'br'), copies[0], 'kept');
+  // The book grew by its copy: the two no longer fit, and the older goes.
+  assert.equal(cache.get('other'), undefined);
+  assert.equal(cache.get('book 1'), book);
 });

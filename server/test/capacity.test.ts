@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import type { KyselyPlugin } from 'kysely';
+
+import { changeMembership } from '../src/db/caravans.ts';
+import type { Db } from '../src/db/database.ts';
 import { build, caravan, contact, engines, organiser } from './helper.ts';
 
 for (const engine of engines) {
@@ -140,3 +144,63 @@ for (const engine of engines) {
     });
   });
 }
+
+for (const engine of engines) {
+  test(`an add that finds a free place is one statement after the lock (${engine.name})`, async (t) => {
+    const app = await build(t, engine);
+    const me = await organiser(app);
+    const trip = await caravan(app, me.id, { vagas: 1 });
+    const people = [await contact(me), await contact(me)];
+    const kinds: string[] = [];
+    const counting: KyselyPlugin = {
+      transformQuery: ({ node }) => (kinds.push(node.kind), node),
+      transformResult: async ({ result }) => result,
+    };
+    const db: Db = { ...app.db, kysely: app.db.kysely.withPlugin(counting) };
+    const add = (contactId: string) =>
+      changeMembership(db, 'adicionar', { organiserId: me.id, caravanId: trip, contactId });
+
+    const cases: [string, string, string[]][] = [
+      [people[0]!, 'ok', ['SelectQueryNode', 'InsertQueryNode']],
+      // Refused: the places are read to say why.
+      [people[1]!, 'full', ['SelectQueryNode', 'InsertQueryNode', 'SelectQueryNode']],
+      [people[0]!, 'ok', ['SelectQueryNode', 'InsertQueryNode', 'SelectQueryNode']],
+    ];
+    for (const [person, outcome, statements] of cases) {
+      kinds.length = 0;
+      assert.equal(await add(person), outcome);
+      assert.deepEqual(kinds, statements, outcome);
+    }
+  });
+}
+
+test('adds waiting for one caravan leave the pool to changes of any other', async (t) => {
+  const pg = engines.find((engine) => engine.name === 'postgres');
+  if (!pg) return t.skip('PostgreSQL only: SQLite has one connection');
+  const app = await build(t, pg, { poolSize: 3 });
+  const me = await organiser(app);
+  const [busy, other] = [await caravan(app, me.id), await caravan(app, me.id)];
+  const person = await contact(me);
+  await me.api.get(`/caravanas/adicionar/${other}/${me.id}/${person}`);
+  const waiting: string[] = [];
+  for (let i = 0; i < 5; i++) waiting.push(await contact(me));
+
+  let adds: Promise<unknown> = Promise.resolve();
+  await app.db.kysely.transaction().execute(async (trx) => {
+    // One of the three connections holds the caravan; five adds to it wait for it.
+    await trx.selectFrom('caravans').select('id').where('id', '=', busy).forUpdate().execute();
+    adds = Promise.all(
+      waiting.map((id) => me.api.get(`/caravanas/adicionar/${busy}/${me.id}/${id}`)),
+    );
+    const confirmed = me.api.get(`/caravanas/confirmar/${other}/${me.id}/${person}`);
+    const late = new Promise((resolve) => setTimeout(resolve, 3_000, 'waited'));
+    const answer = await Promise.race([confirmed, late]);
+    assert.notEqual(answer, 'waited', 'the confirmation waited for the adds');
+    assert.equal((answer as { status: number }).status, 200);
+  });
+  const answers = (await adds) as { status: number }[];
+  assert.deepEqual(
+    answers.map((a) => a.status),
+    Array(5).fill(200),
+  );
+});

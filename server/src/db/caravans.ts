@@ -1,6 +1,7 @@
 import type { CaravanRecord } from '@caravanas/contract';
 import type { ExpressionBuilder, Kysely, Selectable, Transaction } from 'kysely';
 
+import { OneByOne } from '../lib/one-by-one.ts';
 import { newId } from '../lib/secrets.ts';
 import { formatDateTime } from '../lib/time.ts';
 import { compiledOnce } from './compiled-once.ts';
@@ -164,18 +165,16 @@ export type MembershipAction = 'adicionar' | 'confirmar' | 'aguardar' | 'remover
 /** "queued": added at the end of the queue, or left where they were in it. */
 export type MembershipOutcome = 'ok' | 'queued' | 'not-found' | 'closed' | 'full';
 
+/** Who a membership change is about. */
+type MembershipIds = { organiserId: string; caravanId: string; contactId: string };
+
 /**
  * The caller's caravan, locked for the rest of the transaction (SQLite's transactions take the
- * write lock when they begin, see the driver; the row is `FOR UPDATE` on PostgreSQL), the
- * caller's contact, shared-locked so that a concurrent delete of it waits, whether that contact
- * is in the caravan or its queue, how many people are in it and the queue's last turn;
- * undefined when either is not theirs.
+ * write lock when they begin, see the driver; the row is `FOR UPDATE` on PostgreSQL), and the
+ * caller's contact, shared-locked so that a concurrent delete of it waits; undefined when either
+ * is not theirs.
  */
-export async function lockMembership(
-  trx: Transaction<Database>,
-  engine: Db['engine'],
-  ids: { organiserId: string; caravanId: string; contactId: string },
-) {
+async function lockTarget(trx: Transaction<Database>, engine: Db['engine'], ids: MembershipIds) {
   const target = await trx
     .selectFrom('caravans as c')
     .innerJoin('contacts as k', (join) =>
@@ -187,8 +186,19 @@ export async function lockMembership(
     .$if(engine === 'postgres', (q) => q.forUpdate('c').forShare('k'))
     .executeTakeFirst();
   if (!target) return undefined;
-  // A statement of its own after the lock is held: on PostgreSQL a row read in the locking
-  // statement could be one a call that held the lock before us has changed since.
+  const { deleted_at, ...caravan } = target;
+  return { caravan, contact: { id: ids.contactId, deleted_at } };
+}
+
+type Target = NonNullable<Awaited<ReturnType<typeof lockTarget>>>;
+
+/**
+ * Under the caravan's lock: whether the contact is in the caravan or its queue, how many people
+ * are in it and the queue's last turn. A statement of its own after the lock is held: on
+ * PostgreSQL a row read in the locking statement could be one a call that held the lock before
+ * us has changed since.
+ */
+async function readPlaces(trx: Transaction<Database>, target: Target, ids: MembershipIds) {
   const places = await trx
     .selectNoFrom((eb) => [
       eb
@@ -215,16 +225,87 @@ export async function lockMembership(
         .as('lastTurn'),
     ])
     .executeTakeFirstOrThrow();
-  const { deleted_at, ...caravan } = target;
   return {
-    caravan,
-    contact: { id: ids.contactId, deleted_at },
+    ...target,
     participant: places.status === null ? undefined : { status: places.status },
     taken: Number(places.taken),
     queued: places.turn !== null,
     /** The last turn given in the queue; undefined when nobody is in it. */
     lastTurn: places.lastTurn === null ? undefined : Number(places.lastTurn),
   };
+}
+
+/** The caravan locked and its places read, as every change under the lock needs them. */
+export async function lockMembership(
+  trx: Transaction<Database>,
+  engine: Db['engine'],
+  ids: MembershipIds,
+) {
+  const target = await lockTarget(trx, engine, ids);
+  return target && readPlaces(trx, target, ids);
+}
+
+/**
+ * Under the caravan's lock: the contact on the waiting list in one statement, when they are not
+ * in it yet, nobody queues and a place is free (counted in the statement, which starts after the
+ * lock is held); false when any of that is not so.
+ */
+async function addIfFree(trx: Transaction<Database>, ids: MembershipIds, now: number) {
+  const result = await trx
+    .insertInto('participants')
+    .columns(['caravan_id', 'contact_id', 'status', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('caravans as c')
+        .select((s) => [
+          'c.id',
+          s.val(ids.contactId).as('contact_id'),
+          s.lit(WAITING).as('status'),
+          s.cast(s.val(now), 'bigint').as('created_at'),
+        ])
+        .where('c.id', '=', ids.caravanId)
+        .where(({ and, not, exists, selectFrom, ref }) =>
+          and([
+            not(
+              exists(
+                selectFrom('participants')
+                  .select('contact_id')
+                  .where('caravan_id', '=', ids.caravanId)
+                  .where('contact_id', '=', ids.contactId),
+              ),
+            ),
+            not(
+              exists(
+                selectFrom('queue_entries')
+                  .select('contact_id')
+                  .where('caravan_id', '=', ids.caravanId),
+              ),
+            ),
+            eb(
+              selectFrom('participants')
+                .select((q) => q.fn.countAll().as('n'))
+                .where('caravan_id', '=', ids.caravanId),
+              '<',
+              ref('c.vagas'),
+            ),
+          ]),
+        ),
+    )
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+const caravanTurns = new OneByOne();
+
+/**
+ * Runs `work`, a transaction that takes the caravan's lock. On PostgreSQL this instance's calls
+ * for one caravan take turns before they take a connection: the lock lets one through at a time
+ * anyway, and the others would hold the pool's connections while they wait, so that changes to
+ * any other caravan wait too. SQLite's one connection already takes turns, and commits the
+ * callers waiting for it together.
+ */
+export function underCaravanLock<T>(db: Db, caravanId: string, work: () => Promise<T>) {
+  return db.engine === 'postgres' ? caravanTurns.run(caravanId, work) : work();
 }
 
 type Locked = NonNullable<Awaited<ReturnType<typeof lockMembership>>>;
@@ -348,20 +429,37 @@ async function changeUnlocked(
 /**
  * Changes one person's membership in one transaction that holds the caravan's lock, so that
  * concurrent calls cannot put more people in it than it has places. Few round trips while the
- * lock is held: the read that takes it, one read of the places, one write. Confirming, putting
- * back to waiting and removing, which never take a place, try one statement first.
+ * lock is held: the read that takes it, then an add that finds a place writes at once; anything
+ * else reads the places, then writes. Confirming, putting back to waiting and removing, which
+ * never take a place, try one statement first.
  */
 export async function changeMembership(
   db: Db,
   action: MembershipAction,
-  ids: { organiserId: string; caravanId: string; contactId: string },
+  ids: MembershipIds,
   now = Date.now(),
 ): Promise<MembershipOutcome> {
   // What was refused goes the locked way, which says why.
   if (action !== 'adicionar' && (await changeUnlocked(db.kysely, action, ids, now))) return 'ok';
+  return underCaravanLock(db, ids.caravanId, () => lockedChange(db, action, ids, now));
+}
+
+/** The change under the caravan's lock, which says why when it is refused. */
+function lockedChange(
+  db: Db,
+  action: MembershipAction,
+  ids: MembershipIds,
+  now: number,
+): Promise<MembershipOutcome> {
   return db.kysely.transaction().execute(async (trx) => {
-    const found = await lockMembership(trx, db.engine, ids);
-    if (!found) return 'not-found';
+    const target = await lockTarget(trx, db.engine, ids);
+    if (!target) return 'not-found';
+    // Most adds find a free place: then one statement while the lock is held, not two.
+    const open = !isClosed(target.caravan, now);
+    if (action === 'adicionar' && open && target.contact.deleted_at === null) {
+      if (await addIfFree(trx, ids, now)) return 'ok';
+    }
+    const found = await readPlaces(trx, target, ids);
     const { caravan, contact, participant } = found;
     if (action === 'adicionar' && contact.deleted_at !== null && !participant) return 'not-found';
     if ((action === 'confirmar' || action === 'aguardar') && !participant) return 'not-found';

@@ -31,8 +31,15 @@ const RECORD_COLUMNS = [
 
 type RecordRow = Pick<Selectable<ContactTable>, (typeof RECORD_COLUMNS)[number]>;
 
+// Looked up once: a book of 1,000 contacts asks for 15,000 members.
+const COLUMN_OF = Object.fromEntries(
+  CONTACT_FIELDS.map((member) => [member, columnOf(member)]),
+) as {
+  [K in ContactField]: ColumnOf<K>;
+};
+
 export function toRecord(row: RecordRow): ContactRecord {
-  return contactRecordFrom(row.id, (member) => row[columnOf(member)]);
+  return contactRecordFrom(row.id, (member) => row[COLUMN_OF[member]]);
 }
 
 function columns(input: ContactInput) {

@@ -1,6 +1,13 @@
 import type { Kysely } from 'kysely';
 
-import { isClosed, joinQueue, leaveQueue, lockMembership, takePlace } from './caravans.ts';
+import {
+  isClosed,
+  joinQueue,
+  leaveQueue,
+  lockMembership,
+  takePlace,
+  underCaravanLock,
+} from './caravans.ts';
 import { toRecord } from './contacts.ts';
 import type { Db } from './database.ts';
 import type { Database } from './schema.ts';
@@ -23,6 +30,15 @@ export async function changeQueue(
   action: QueueAction,
   ids: Ids,
   now = Date.now(),
+): Promise<QueueOutcome> {
+  return underCaravanLock(db, ids.caravanId, () => lockedQueueChange(db, action, ids, now));
+}
+
+function lockedQueueChange(
+  db: Db,
+  action: QueueAction,
+  ids: Ids,
+  now: number,
 ): Promise<QueueOutcome> {
   return db.kysely.transaction().execute(async (trx) => {
     const found = await lockMembership(trx, db.engine, ids);

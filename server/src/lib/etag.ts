@@ -14,8 +14,8 @@ type Coding = (typeof CODINGS)[number];
 export interface CachedAnswer {
   body: Buffer;
   etag: string;
-  /** Absent for answers too small to gain from compression. */
-  compressed?: Record<Coding, Buffer>;
+  /** The copies made so far: each when a client first asks for its coding. */
+  compressed: Partial<Record<Coding, Buffer>>;
 }
 
 // Below this, compressing saves less than the headers that announce it.
@@ -40,13 +40,14 @@ const compressors: Record<Coding, (body: Buffer) => Promise<Buffer>> = {
 
 /** The cost an entry is counted at: everything it keeps alive. */
 function entryCost(answer: CachedAnswer): number {
-  const copies = answer.compressed ? CODINGS.map((c) => answer.compressed![c].length) : [];
+  const copies = CODINGS.map((coding) => answer.compressed[coding]?.length ?? 0);
   return copies.reduce((sum, length) => sum + length, ENTRY_BYTES + answer.body.length);
 }
 
 /** Serialised answers by key, within a budget of bytes; each made once however many ask. */
 export class AnswerCache extends Kept<CachedAnswer> {
   readonly #making = new Map<string, Promise<CachedAnswer>>();
+  readonly #compressing = new Map<string, Promise<Buffer>>();
 
   constructor(maxBytes: number) {
     super(maxBytes, entryCost);
@@ -68,6 +69,29 @@ export class AnswerCache extends Kept<CachedAnswer> {
     }
     return making;
   }
+
+  /**
+   * The answer kept under `key` in `coding`: made when a client first asks for it (a list rebuilt
+   * after a change is often read once, by a client that takes it plain), once for everyone asking
+   * meanwhile, then kept and counted with the answer.
+   */
+  compressedCopy(key: string, answer: CachedAnswer, coding: Coding): Promise<Buffer> {
+    const made = answer.compressed[coding];
+    if (made) return Promise.resolve(made);
+    const job = `${coding} ${key}`;
+    let making = this.#compressing.get(job);
+    if (!making) {
+      making = compressors[coding](answer.body)
+        .then((copy) => {
+          answer.compressed[coding] = copy;
+          if (this.get(key) === answer) this.set(key, answer);
+          return copy;
+        })
+        .finally(() => this.#compressing.delete(job));
+      this.#compressing.set(job, making);
+    }
+    return making;
+  }
 }
 
 /**
@@ -75,14 +99,12 @@ export class AnswerCache extends Kept<CachedAnswer> {
  * allocation of their own: a small Buffer is a slice of a shared 8 KiB slab, which a kept slice
  * would hold whole.
  */
-async function serialiseAnswer(reply: FastifyReply, answer: object): Promise<CachedAnswer> {
+function serialiseAnswer(reply: FastifyReply, answer: object): CachedAnswer {
   const text = reply.serialize(answer) as string;
   const body = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
   body.write(text);
   const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
-  if (body.length < COMPRESS_FROM_BYTES) return { body, etag };
-  const [br, gzip] = await Promise.all(CODINGS.map((coding) => compressors[coding](body)));
-  return { body, etag, compressed: { br: br!, gzip: gzip! } };
+  return { body, etag, compressed: {} };
 }
 
 /** The coding the client accepts that we prefer, if any ("q=0" refuses one). */
@@ -117,7 +139,9 @@ export async function sendCached(
     return reply.code(304).send();
   }
   reply.type('application/json; charset=utf-8');
-  const coding = entry.compressed && acceptedCoding(request.headers['accept-encoding']);
+  const coding =
+    entry.body.length >= COMPRESS_FROM_BYTES && acceptedCoding(request.headers['accept-encoding']);
   if (!coding) return reply.send(entry.body);
-  return reply.header('content-encoding', coding).send(entry.compressed![coding]);
+  const copy = await cache.compressedCopy(key, entry, coding);
+  return reply.header('content-encoding', coding).send(copy);
 }

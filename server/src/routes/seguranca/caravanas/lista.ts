@@ -42,18 +42,19 @@ export default async function caravanLists(app: FastifyInstance) {
         app.answers,
         `participants ${caravan.id} ${request.listVersions.caravans} ${aberta}`,
         async () => {
-          const list = await listParticipants(db, caravan.id);
+          // At once: on PostgreSQL each is a round trip of its own, on a connection of its own.
+          const [list, fila, marks] = await Promise.all([
+            listParticipants(db, caravan.id),
+            listQueue(db, caravan.id),
+            rollCallOf(db, caravan.id),
+          ]);
           const taken = list.confirmado.length + list.aguardando.length;
           return {
             result: {
               ...list,
-              fila: await listQueue(db, caravan.id),
+              fila,
               restante: Math.max(0, caravan.vagas - taken),
-              chamada: {
-                aberta,
-                ...(await rollCallOf(db, caravan.id)),
-                gravacao: caravan.data_at,
-              },
+              chamada: { aberta, ...marks, gravacao: caravan.data_at },
             },
           };
         },

@@ -15,6 +15,9 @@ import {
   startServer,
 } from '../harness.mjs';
 
+// Functions handed to evaluate run in the browser.
+/* global document */
+
 const server = await startServer();
 test.after(() => server.stop());
 
@@ -322,7 +325,10 @@ test('a long address book scrolled down draws each contact in the rows it passes
   const box = await page.getByTestId('__RIKEY2__').boundingBox();
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(0, 2500);
-  await row(page, 'LEITORA 40 LIMA').waitFor();
+  // Until the first row has left the page: the list drew rows further down in its place.
+  await eventually(async () =>
+    assert.ok((await drawn()).every((shown) => `swipe:${shown.id}` !== firstId)),
+  );
 
   const after = await drawn();
   for (const { id, name } of after) assert.ok(name.includes(names.get(id)), `${id} shows ${name}`);

@@ -23,6 +23,13 @@ import { groupRows, type LongListProps, type RowGroup } from './long-list-rows';
  */
 const ROWS_PER_CELL = 4;
 
+/**
+ * Pixels drawn past each side of the window, as FlashList draws on phones (its browser default is
+ * 500). Every wheel step a scroll takes past the drawn rows draws all of them anew: a wider margin
+ * only makes each step's task longer, and a steady scroll needs less than a cell of it.
+ */
+const DRAW_DISTANCE = 250;
+
 const groupKey = (group: RowGroup<unknown>) => group.key;
 
 /** A long list in the browser: FlashList over groups of rows, in plain cells. */
@@ -58,6 +65,7 @@ export function LongList<T>({
       renderItem={renderGroup}
       keyExtractor={groupKey}
       extraData={extraData}
+      drawDistance={DRAW_DISTANCE}
       CellRendererComponent={ListCell}
     />
   );

@@ -15,6 +15,9 @@ import {
   startServer,
 } from '../harness.mjs';
 
+// Functions handed to evaluate run in the browser.
+/* global document */
+
 const server = await startServer();
 test.after(() => server.stop());
 
@@ -286,6 +289,58 @@ test('the invitation carries the organiser id and its page registers a person', 
   // The programmes tab beside it has an "Atualizar" of its own.
   await page.getByTestId('__RIKEY2__').getByText('Atualizar', { exact: true }).click();
   await row(page, 'CARLA MENDES').waitFor();
+});
+
+test('a long address book scrolled down draws each contact in the rows it passes, reusing them', async (t) => {
+  const organiser = await newOrganiser({ keepPassword: true });
+  const contacts = await apiFor(organiser);
+  const names = new Map();
+  for (let i = 0; i < 80; i++) {
+    const nome = `Leitora ${String(i).padStart(2, '0')}`;
+    const id = await contacts.contact(nome, 'Lima', { email: `leitora${i}@example.com` });
+    names.set(id, `${nome.toUpperCase()} LIMA`);
+  }
+  const app = await contactsTab(organiser);
+  t.after(() => app.close());
+  const { page } = app;
+  await row(page, 'LEITORA 00 LIMA').waitFor();
+
+  /** Every contact row in the page: its element's mark, the contact it is for, the name it shows. */
+  const drawn = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid^="swipe:"]')].map((element) => {
+        element.dataset.mark ??= String(Math.random());
+        return {
+          mark: element.dataset.mark,
+          id: element.dataset.testid.slice('swipe:'.length),
+          name: element.querySelector('[role="button"]').textContent,
+        };
+      }),
+    );
+  // Focus on a row that scrolls away must not stay on the elements once they show another contact.
+  const first = row(page, 'LEITORA 00 LIMA');
+  await first.focus();
+  const firstId = await first.evaluate((surface) => surface.parentElement.dataset.testid);
+  const before = await drawn();
+  const box = await page.getByTestId('__RIKEY2__').boundingBox();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 2500);
+  // Until the first row has left the page: the list drew rows further down in its place.
+  await eventually(async () =>
+    assert.ok((await drawn()).every((shown) => `swipe:${shown.id}` !== firstId)),
+  );
+
+  const after = await drawn();
+  for (const { id, name } of after) assert.ok(name.includes(names.get(id)), `${id} shows ${name}`);
+  // The rows that went out of sight come back for contacts further down, not as new elements,
+  // and focus does not go along with the first row's elements to another contact.
+  const { mark } = before.find((shown) => `swipe:${shown.id}` === firstId);
+  const reused = after.find((shown) => shown.mark === mark);
+  assert.ok(reused && `swipe:${reused.id}` !== firstId, 'the first row was not drawn again');
+  const focusedRow = await page.evaluate(
+    () => document.activeElement?.closest('[data-testid^="swipe:"]')?.dataset.testid ?? null,
+  );
+  assert.equal(focusedRow, null, 'focus went along to another contact');
 });
 
 test('without a share sheet the invitation goes to the clipboard, and the user is told', async (t) => {

@@ -13,15 +13,17 @@ describe('groupRows', () => {
     const data = Array.from({ length: count }, (_, i) => String(i));
     const groups = groupRows(data, size, keyOf);
     expect(groups.map((group) => group.rows.length)).toEqual(sizes);
-    // Every row once, in order, with its own index and key; a group is keyed by its first row.
+    // Every row once, in order, with its own index; a group is keyed by its first row.
     expect(groups.flatMap((group) => group.rows)).toEqual(
-      data.map((item, index) => ({ item, index, key: keyOf(item) })),
+      data.map((item, index) => ({ item, index })),
     );
-    expect(groups.map((group) => group.key)).toEqual(groups.map((group) => group.rows[0]!.key));
+    expect(groups.map((group) => group.key)).toEqual(
+      groups.map((group) => keyOf(group.rows[0]!.item)),
+    );
   });
 
-  it('hands the key function each row with its index in the whole list', () => {
+  it('hands the key function the first row with its index in the whole list', () => {
     const groups = groupRows(['a', 'b', 'c'], 2, (item, index) => `${item}${index}`);
-    expect(groups.map((group) => group.rows.map((row) => row.key))).toEqual([['a0', 'b1'], ['c2']]);
+    expect(groups.map((group) => group.key)).toEqual(['a0', 'c2']);
   });
 });

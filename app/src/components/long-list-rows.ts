@@ -16,7 +16,7 @@ export type LongListProps<T> = Pick<
 export interface RowGroup<T> {
   /** Its first row's key: a group starting at the same row keeps its cell. */
   key: string;
-  rows: { item: T; index: number; key: string }[];
+  rows: { item: T; index: number }[];
 }
 
 /** The rows in order, `size` to a group; the last group holds what is left. */
@@ -27,10 +27,11 @@ export function groupRows<T>(
 ): RowGroup<T>[] {
   const groups: RowGroup<T>[] = [];
   for (let start = 0; start < data.length; start += size) {
-    const rows = data
-      .slice(start, start + size)
-      .map((item, offset) => ({ item, index: start + offset, key: keyOf(item, start + offset) }));
-    groups.push({ key: rows[0]!.key, rows });
+    const rows = data.slice(start, start + size).map((item, offset) => ({
+      item,
+      index: start + offset,
+    }));
+    groups.push({ key: keyOf(data[start]!, start), rows });
   }
   return groups;
 }

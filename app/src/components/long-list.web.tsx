@@ -5,7 +5,9 @@ import {
   type ReactNode,
   type Ref,
   useCallback,
+  useLayoutEffect,
   useMemo,
+  useRef,
 } from 'react';
 
 import { groupRows, type LongListProps, type RowGroup } from './long-list-rows';
@@ -20,6 +22,13 @@ import { groupRows, type LongListProps, type RowGroup } from './long-list-rows';
  * several frames, and a jump still draws few rows past the window.
  */
 const ROWS_PER_CELL = 4;
+
+/**
+ * Pixels drawn past each side of the window, as FlashList draws on phones (its browser default is
+ * 500). Every wheel step a scroll takes past the drawn rows draws all of them anew: a wider margin
+ * only makes each step's task longer, and a steady scroll needs less than a cell of it.
+ */
+const DRAW_DISTANCE = 250;
 
 const groupKey = (group: RowGroup<unknown>) => group.key;
 
@@ -38,8 +47,11 @@ export function LongList<T>({
   const renderGroup = useCallback(
     ({ item: group, target }: ListRenderItemInfo<RowGroup<T>>) => (
       <>
-        {group.rows.map(({ item, index, key }) => (
-          <Fragment key={key}>{renderItem?.({ item, index, target, extraData })}</Fragment>
+        {/* Keyed by place, not by contact: a cell FlashList hands other rows keeps its elements
+            and only changes what they show. Keyed by contact, every row a scroll reaches was built
+            anew and the rows it left torn down. */}
+        {group.rows.map(({ item, index }, place) => (
+          <Fragment key={place}>{renderItem?.({ item, index, target, extraData })}</Fragment>
         ))}
       </>
     ),
@@ -53,6 +65,7 @@ export function LongList<T>({
       renderItem={renderGroup}
       keyExtractor={groupKey}
       extraData={extraData}
+      drawDistance={DRAW_DISTANCE}
       CellRendererComponent={ListCell}
     />
   );
@@ -61,6 +74,8 @@ export function LongList<T>({
 interface CellProps {
   ref?: Ref<HTMLDivElement>;
   style: CSSProperties;
+  /** The group it draws now. */
+  index: number;
   children?: ReactNode;
 }
 
@@ -70,9 +85,24 @@ interface CellProps {
  * own after every scroll step; FlashList already measures the cells it draws, and the rows in it
  * change size only when it draws them.
  */
-function ListCell({ ref, style, children }: CellProps) {
+function ListCell({ ref, style, index, children }: CellProps) {
+  const cell = useRef<HTMLDivElement | null>(null);
+  const setCell = useCallback(
+    (node: HTMLDivElement | null) => {
+      cell.current = node;
+      if (typeof ref === 'function') ref(node);
+      else if (ref) ref.current = node;
+    },
+    [ref],
+  );
+  // Focus left in a cell now drawing other rows would sit on another contact: it goes, as it
+  // did when the rows' elements went.
+  useLayoutEffect(() => {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && cell.current?.contains(focused)) focused.blur();
+  }, [index]);
   return (
-    <div ref={ref} style={{ ...cellBase, ...style }}>
+    <div ref={setCell} style={{ ...cellBase, ...style }}>
       {children}
     </div>
   );

@@ -29,4 +29,21 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return context.resolveRequest(context, moduleName, platform);
 };
 
+// Expo's tree shaking drops the exports no module uses (the libraries' index files name far more
+// than the login page draws). Every build loads this file (the web export, the journeys' and the
+// bench's builds, the phone bundle), so the switches are set here rather than in each command.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
+// A module runs when the code first uses one of its names, not all of them before the first
+// render: what only a tap or an answer needs stays unrun while the login page is drawn. The entry
+// keeps its order, so the first reachability probe still goes out before the app's code runs.
+const entry = path.join(__dirname, 'index.ts');
+config.transformer.getTransformOptions = async () => ({
+  transform: {
+    experimentalImportSupport: true,
+    inlineRequires: { blockList: { [entry]: true } },
+  },
+});
+
 module.exports = config;

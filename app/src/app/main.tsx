@@ -1,3 +1,7 @@
+// Run as the app starts, not when first used: on the web its back listener must be in before the
+// navigation's own (back-action.web.ts).
+import '../platform/back-action';
+
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -6,6 +10,7 @@ import {
   type ComponentProps,
   type ComponentType,
   type ReactNode,
+  startTransition,
   Suspense,
   useEffect,
   useState,
@@ -118,7 +123,11 @@ export function AppFrame({
 
 /** The program entry: hands the app to the platform, with the statuses of the probe under way. */
 export function main(statuses: SingleListenerStream<ConnectivityStatus>): void {
-  registerRootComponent(function Main() {
-    return <AppFrame createStatusStream={() => statuses} />;
-  });
+  // A transition lets React render the first page in slices, so the browser can take the
+  // organiser's first tap between them instead of after one long task.
+  startTransition(() =>
+    registerRootComponent(function Main() {
+      return <AppFrame createStatusStream={() => statuses} />;
+    }),
+  );
 }

@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import { memo, type ReactElement, useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { ContactStatusWidget } from '../../components/contact-status-widget';
@@ -24,44 +24,34 @@ interface Props {
 
 /** The participants under "Aguardando (n)" and "Confirmados (n)", each row with its controls. */
 export function ParticipantGroups({ context, caravan, rows, statusOf, onStatus, footer }: Props) {
+  const data = useMemo(() => withHeadings(rows.rows), [rows]);
+  const renderItem = useCallback(
+    ({ item }: { item: ParticipantRow | { heading: string } }) =>
+      'heading' in item ? (
+        <Text style={styles.heading} role="heading">
+          {item.heading}
+        </Text>
+      ) : (
+        <ParticipantItem
+          context={context}
+          caravan={caravan}
+          row={item}
+          status={statusOf(item)}
+          onStatus={onStatus}
+        />
+      ),
+    [context, caravan, statusOf, onStatus],
+  );
   return (
     <FlatList
       style={styles.list}
-      data={withHeadings(rows.rows)}
+      data={data}
       keyExtractor={(item, index) =>
         'heading' in item
           ? `${rows.generation}:${item.heading}`
           : `${rows.generation}:${index}:${item.personId}`
       }
-      renderItem={({ item }) =>
-        'heading' in item ? (
-          <Text style={styles.heading} role="heading">
-            {item.heading}
-          </Text>
-        ) : (
-          <ParticipantItem
-            row={item}
-            status={statusOf(item)}
-            trailing={
-              <>
-                <WhatsappButton
-                  context={context}
-                  person={item.record}
-                  name={item.name}
-                  confirmed={statusOf(item) === Status.confirmado}
-                  caravan={caravan}
-                />
-                <ContactStatusWidget
-                  context={context}
-                  name={item.name}
-                  status={item.status}
-                  stateCallback={(value) => onStatus(item, value)}
-                />
-              </>
-            }
-          />
-        )
-      }
+      renderItem={renderItem}
       ListFooterComponent={footer}
       contentContainerStyle={styles.listContent}
     />
@@ -80,17 +70,25 @@ function withHeadings(rows: readonly ParticipantRow[]): (ParticipantRow | { head
   });
 }
 
+interface ItemProps {
+  context: ScreenContext;
+  caravan: CaravanDetails;
+  row: ParticipantRow;
+  /** The status its control shows now. */
+  status: number;
+  onStatus: (row: ParticipantRow, value: StatusValue) => void;
+}
+
 // A plain row: it reacts to no tap, and a disabled touchable around it would mark the status
-// buttons inside as disabled for assistive technology.
-function ParticipantItem({
+// buttons inside as disabled for assistive technology. Drawn again only when its own props
+// change: a tap on one row's status, or the list drawing more rows, leaves the others alone.
+const ParticipantItem = memo(function ParticipantItem({
+  context,
+  caravan,
   row,
   status,
-  trailing,
-}: {
-  row: ParticipantRow;
-  status: number;
-  trailing: ReactNode;
-}) {
+  onStatus,
+}: ItemProps) {
   return (
     <View style={styles.row}>
       <View style={styles.rowText}>
@@ -104,10 +102,24 @@ function ParticipantItem({
         <StarRating value={row.rating} size={15} />
         <Text style={styles.phone}>{row.phone}</Text>
       </View>
-      <View style={styles.trailing}>{trailing}</View>
+      <View style={styles.trailing}>
+        <WhatsappButton
+          context={context}
+          person={row.record}
+          name={row.name}
+          confirmed={status === Status.confirmado}
+          caravan={caravan}
+        />
+        <ContactStatusWidget
+          context={context}
+          name={row.name}
+          status={row.status}
+          stateCallback={(value) => onStatus(row, value)}
+        />
+      </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   list: { flex: 1 },

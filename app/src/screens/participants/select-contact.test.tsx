@@ -13,6 +13,7 @@ import { shareSheet } from '../../../test/fakes/share';
 import { RATING_LABELS } from '../../../test/ratings';
 import { logInThroughScreen } from '../../../test/render';
 import type { JsonObject } from '../../util/json';
+import * as whatsappButton from './whatsapp-button';
 
 const login = {
   body: { result: { id: '7', nome: 'Maria', novaSenha: false } },
@@ -191,6 +192,15 @@ describe('SelectContact', () => {
       'BIA SILVA aguardando',
       'CARLA SILVA confirmado',
     ]);
+  });
+
+  it('a status change draws that row again, and no other', async () => {
+    await openCaravan();
+    const drawn = jest.spyOn(whatsappButton, 'WhatsappButton');
+    fireEvent.press(screen.getAllByLabelText('Confirmado')[0]!);
+    await waitFor(() => expect(backend.paths()).toContain('/caravanas/confirmar/12/7/02'));
+    await act(async () => undefined);
+    expect(drawn.mock.calls.map(([props]) => props.name)).toEqual(['ANA SILVA']);
   });
 
   it('putting back on waiting asks first, then refreshes the caravans', async () => {

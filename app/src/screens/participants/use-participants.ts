@@ -61,6 +61,30 @@ export interface Rows {
   rows: ParticipantRow[];
 }
 
+/** What the last list load gave; the rows shown stay when a load fails. */
+interface ListState {
+  /** Undefined until the first list has loaded. */
+  participantes: ContactRecord[] | undefined;
+  rows: Rows;
+  /** What each status control shows now: it changes at once on a tap, without a reload. */
+  statuses: Record<string, number>;
+  queue: QueueState;
+  rollCallOpen: boolean;
+  /** The failure dialog sends the organiser to "Atualizar". */
+  loadFailed: boolean;
+}
+
+const noList: ListState = {
+  participantes: undefined,
+  rows: { generation: 0, rows: [] },
+  statuses: {},
+  queue: { fila: [], restante: undefined },
+  rollCallOpen: false,
+  loadFailed: false,
+};
+
+const failed = (previous: ListState): ListState => ({ ...previous, loadFailed: true });
+
 /**
  * One caravan's participants screen without its looks: the list and its load, the status each
  * control shows, the queue, the roll call kept on the device, and what the bar and rows do.
@@ -77,57 +101,49 @@ export function useParticipants(caravan: RootStackParamList['SelectContact']) {
     saida: caravan.saida,
     updateCaravanas: caravan.updateCaravanas,
   }));
-  const [participantes, setParticipantes] = useState<ContactRecord[] | undefined>(undefined);
-  const [rows, setRows] = useState<Rows>({ generation: 0, rows: [] });
-  const participantesRef = useRef(participantes);
-  participantesRef.current = participantes;
-  // What each status control shows now: it changes at once on a tap, without a reload.
-  const [statuses, setStatuses] = useState<Record<string, number>>({});
-  const [queue, setQueue] = useState<QueueState>({ fila: [], restante: undefined });
-  const queueRef = useRef(queue);
-  queueRef.current = queue;
-  const [rollCallOpen, setRollCallOpen] = useState(false);
+  const [list, setList] = useState<ListState>(noList);
+  const listRef = useRef(list);
+  listRef.current = list;
   // A roll call kept on the device opens before the list loads, or when it cannot.
   const [rollCallKept, setRollCallKept] = useState(false);
-  // The failure dialog sends the organiser to "Atualizar"; the rows shown stay meanwhile.
-  const [loadFailed, setLoadFailed] = useState(false);
 
   const _onSearchTextChanged = useCallback(async () => {
     if (!context.isActive()) return;
     const response = await ApiCaravanas.listaPessoas(context, config.caravanId);
     if (!context.isActive()) return;
     if (response === undefined) {
-      setLoadFailed(true);
+      setList(failed);
       return;
     }
-    const list = participantListOf(response.result);
-    if (list === undefined) {
+    const people = participantListOf(response.result);
+    if (people === undefined) {
       // An answer of another shape keeps the rows already shown.
       logNote('lista de participantes inesperada');
       showCaravanError(context);
-      setLoadFailed(true);
+      setList(failed);
       return;
     }
-    setLoadFailed(false);
-    const waiting = participantsOf(list.pessoas, list.aguardando);
-    const confirmed = participantsOf(list.pessoas, list.confirmado);
-    setParticipantes([...waiting, ...confirmed]);
-    setStatuses(
-      Object.fromEntries([
+    const rollCall = rollCallOf(response.result);
+    const waiting = participantsOf(people.pessoas, people.aguardando);
+    const confirmed = participantsOf(people.pessoas, people.confirmado);
+    // One update: the list, each control's status, the queue and the bar come in one redraw.
+    setList((previous) => ({
+      participantes: [...waiting, ...confirmed],
+      rows: {
+        generation: previous.rows.generation + 1,
+        rows: [
+          ...waiting.map((record) => rowOf(record, Status.aguardando)),
+          ...confirmed.map((record) => rowOf(record, Status.confirmado)),
+        ],
+      },
+      statuses: Object.fromEntries([
         ...waiting.map((record) => [record.id ?? '', Status.aguardando]),
         ...confirmed.map((record) => [record.id ?? '', Status.confirmado]),
       ]),
-    );
-    setRows((previous) => ({
-      generation: previous.generation + 1,
-      rows: [
-        ...waiting.map((record) => rowOf(record, Status.aguardando)),
-        ...confirmed.map((record) => rowOf(record, Status.confirmado)),
-      ],
+      queue: queueOf(response.result),
+      rollCallOpen: rollCall?.aberta ?? false,
+      loadFailed: false,
     }));
-    setQueue(queueOf(response.result));
-    const rollCall = rollCallOf(response.result);
-    setRollCallOpen(rollCall?.aberta ?? false);
     if (rollCall) {
       // Kept on the device at every load, so the roll call works once the signal is gone.
       const kept = await storeRollCall({
@@ -171,7 +187,10 @@ export function useParticipants(caravan: RootStackParamList['SelectContact']) {
       const { caravanId, updateCaravanas } = config;
       const { personId, record } = row;
       if (value === Status.confirmado || value === Status.aguardando) {
-        setStatuses((previous) => ({ ...previous, [personId]: value }));
+        setList((previous) => ({
+          ...previous,
+          statuses: { ...previous.statuses, [personId]: value },
+        }));
       }
       // The device's roll call follows each change at once, not at the next list load.
       const person = {
@@ -215,8 +234,8 @@ export function useParticipants(caravan: RootStackParamList['SelectContact']) {
       caravanId: config.caravanId,
       updateContatosCaravanas,
       // People in the queue are not offered again either.
-      pessoasParaFiltrar: [...(participantesRef.current ?? []), ...queueRef.current.fila],
-      naFila: queueRef.current.fila.length,
+      pessoasParaFiltrar: [...(listRef.current.participantes ?? []), ...listRef.current.queue.fila],
+      naFila: listRef.current.queue.fila.length,
     });
   };
 
@@ -241,7 +260,12 @@ export function useParticipants(caravan: RootStackParamList['SelectContact']) {
     );
   };
 
-  const statusOf = (row: ParticipantRow) => statuses[row.personId] ?? row.status;
+  const { statuses, rows, queue } = list;
+  // Kept while no status changes, so the rows drawn with it need not be drawn again.
+  const statusOf = useCallback(
+    (row: ParticipantRow) => statuses[row.personId] ?? row.status,
+    [statuses],
+  );
 
   const compartilharLista = async () => {
     const people = rows.rows.map((row) => ({ row, status: statusOf(row) }));
@@ -271,7 +295,7 @@ export function useParticipants(caravan: RootStackParamList['SelectContact']) {
     context,
     caravan: config,
     /** Undefined until the first list has loaded. */
-    participantes,
+    participantes: list.participantes,
     rows,
     statusOf,
     queue,
@@ -279,8 +303,8 @@ export function useParticipants(caravan: RootStackParamList['SelectContact']) {
     livres: queue.restante ?? Math.max(0, vagas - rows.rows.length),
     full: rows.rows.length >= vagas,
     /** Open on the backend, or kept on the device. */
-    rollCall: rollCallOpen || rollCallKept,
-    loadFailed,
+    rollCall: list.rollCallOpen || rollCallKept,
+    loadFailed: list.loadFailed,
     reload: _onSearchTextChanged,
     onStatus,
     novoContato,

@@ -34,6 +34,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 // bench's builds, the phone bundle), so the switches are set here rather than in each command.
 process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
 process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+// Metro's cache key does not see these switches: modules cached before them, mixed into a bundle
+// with ones transformed after, made a roll call lose taps between two tabs. A new name starts a
+// new cache.
+config.cacheVersion = `${config.cacheVersion}+tree-shaking`;
 
 // A module runs when the code first uses one of its names, not all of them before the first
 // render: what only a tap or an answer needs stays unrun while the login page is drawn. The entry

@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { addBackAction } from '../platform/back-action';
+import { useCloseOnBack } from '../platform/close-on-back';
 import { useLayerFocus } from '../platform/layer-focus';
 import { Appbar, Menu } from '../platform/paper-screens';
 import { palette } from '../theme';
@@ -68,15 +68,7 @@ function MenuItems({
   const list = useRef<View>(null);
   // The focus goes to the first item and back to the button, Escape closes.
   useLayerFocus(list, close);
-  // The back action closes the menu and goes no further.
-  useEffect(
-    () =>
-      addBackAction(() => {
-        close();
-        return true;
-      }),
-    [close],
-  );
+  useCloseOnBack(close);
   return (
     // Paper's items are menu items with no menu around them.
     <View ref={list} role="menu" accessibilityLabel={label}>

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
 import { addBackAction } from '../../platform/back-action';
+import { useCloseOnBack } from '../../platform/close-on-back';
 import { inertProps } from '../../platform/inert';
 import { useLayerFocus } from '../../platform/layer-focus';
 import { logNote } from '../../platform/log';
@@ -301,17 +302,8 @@ function HomeDrawer({ open, onClose, onTab, onUpdatePassword, onExit }: DrawerPr
 /** While the drawer is open the focus is in it, and Escape or the back action closes it. */
 function DrawerFocus({ panel, onClose }: { panel: RefObject<View | null>; onClose: () => void }) {
   useLayerFocus(panel, onClose);
-  const close = useRef(onClose);
-  close.current = onClose;
-  // Added after Home's own back action, so it is asked first: back closes the drawer, not the app.
-  useEffect(
-    () =>
-      addBackAction(() => {
-        close.current();
-        return true;
-      }),
-    [],
-  );
+  // Asked before Home's own back action: back closes the drawer, not the app.
+  useCloseOnBack(onClose);
   return null;
 }
 
